@@ -1,0 +1,157 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import type { WebSocketServer } from 'ws'
+import { chatPath, Code } from '@vellora/contract'
+import { loadSecret } from './auth/secret'
+import { sessionUser } from './auth/session'
+import { ChatHub } from './chat/hub'
+import type { Config } from './config'
+import { connect } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import type { Db } from './db/schema'
+import type { Deps } from './deps'
+import { refusal, success } from './http/envelope'
+import { Input } from './http/input'
+import { Refusal } from './http/refusal'
+import { Presence } from './presence/presence'
+import { startHeartbeatServer } from './presence/heartbeatServer'
+import { serviceTables } from './services'
+import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
+import { registerExtensions } from './extensions'
+
+export interface Server {
+  app: FastifyInstance
+  db: Db
+  deps: Deps
+  config: Config
+  /** Listens on the configured ports; answers the address of the web server. */
+  listen(): Promise<{ url: string; heartbeatPort: number }>
+  close(): Promise<void>
+}
+
+/** Routes of the app that the browser may load directly; all answer the app's page. */
+const appRoute = /^\/(pages|views|TUIKit)\//
+
+export async function buildServer(config: Config): Promise<Server> {
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  const db = connect(config.databaseUrl)
+  await migrateToLatest(db)
+  const secret = loadSecret(config.dataDir)
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.cookie', 'req.headers.authorization'], remove: true },
+    },
+    bodyLimit: 1024 * 1024,
+    genReqId: () => crypto.randomBytes(6).toString('hex'),
+  })
+  const presence = new Presence(db)
+  const chat = new ChatHub({ db, config, secret, presence, log: app.log })
+  const deps: Deps = { secret, presence, chat }
+  const registry = buildRegistry(serviceTables)
+
+  await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+
+  // Any body the server cannot read is refused in the envelope, never with a stack.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refusal(err.message, err.code, err.info))
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    else req.log.info({ code: err.code }, 'request refused')
+    const msg = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413 ? '请求内容过大'
+      : err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大'
+        : status >= 500 ? '服务繁忙，请稍后再试' : '请求格式错误'
+    return reply.code(200).send(refusal(msg))
+  })
+
+  async function runService(req: FastifyRequest, reply: FastifyReply, fields: Record<string, unknown>) {
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const name = typeof query.service === 'string' ? query.service : ''
+    const def = registry.get(name.toLowerCase())
+    if (!def) return reply.send(refusal('接口不存在'))
+    const { service: _service, ...queryFields } = query
+    const input = new Input({ ...queryFields, ...fields })
+    const uid = await sessionUser(db, input.raw.uid, input.raw.token)
+    if (def.auth && !uid) return reply.send(refusal('登录状态已失效，请重新登录', Code.sessionExpired))
+    const ctx: ServiceContext = { db, input, config, deps, log: req.log, request: req, uid }
+    const result = await def.run(ctx)
+    if (result && typeof result === 'object' && answerMarker in result) {
+      const r = result as unknown as { info: unknown; msg: string }
+      return reply.send(success(r.info, r.msg))
+    }
+    return reply.send(success(result ?? []))
+  }
+
+  app.post('/appapi/', async (req, reply) => {
+    if (req.isMultipart()) {
+      // Uploads read their own parts; the service gets the request to do so.
+      return runService(req, reply, {})
+    }
+    const body = req.body
+    return runService(req, reply, body && typeof body === 'object' ? (body as Record<string, unknown>) : {})
+  })
+  app.get('/appapi/', async (_req, reply) => reply.send(refusal('请使用 POST 请求')))
+
+  app.register(async scope => {
+    scope.get(chatPath, { websocket: true }, socket => chat.accept(socket))
+  })
+
+  await registerExtensions(app, { db, config, deps })
+
+  // The app's built files, with its page for every app route and the server's settings injected.
+  const indexFile = path.join(config.appDist, 'index.html')
+  const hasApp = fs.existsSync(indexFile)
+  const appPage = () => {
+    const html = fs.readFileSync(indexFile, 'utf8')
+    const settings = { heartbeatHost: config.heartbeatHost, heartbeatPort: config.heartbeatPort, sdkAppId: config.sdkAppId }
+    return html.replace('<!--vellora-settings-->', `<script>window.__VELLORA_SETTINGS__=${JSON.stringify(settings)}</script>`)
+  }
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDist, index: false, wildcard: false, prefix: '/' })
+    for (const file of fs.readdirSync(config.appDist, { recursive: true }) as string[]) {
+      const full = path.join(config.appDist, file)
+      if (file === 'index.html' || fs.statSync(full).isDirectory()) continue
+      const url = '/' + file.split(path.sep).join('/')
+      app.get(url, (_req, reply) => reply.header('Cache-Control', url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache').sendFile(file))
+    }
+  }
+  const sendApp = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage())
+  app.get('/', (_req, reply) => (hasApp ? sendApp(reply) : reply.type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build')))
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]
+    if (req.method === 'GET' && hasApp && (appRoute.test(url) || url === '/index.html')) return sendApp(reply)
+    if (url.startsWith('/appapi')) return reply.code(200).send(refusal('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+  })
+
+  let heartbeat: WebSocketServer | undefined
+
+  return {
+    app, db, deps, config,
+    async listen() {
+      heartbeat = await startHeartbeatServer({ port: config.heartbeatPort, host: config.host, db, presence, log: app.log })
+      const address = await app.listen({ port: config.port, host: config.host })
+      const hbPort = (heartbeat.address() as { port: number }).port
+      if (config.heartbeatPort === 0) config.heartbeatPort = hbPort
+      return { url: address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost'), heartbeatPort: hbPort }
+    },
+    async close() {
+      chat.closeAll()
+      if (heartbeat) {
+        for (const c of heartbeat.clients) c.terminate()
+        await new Promise<void>(resolve => heartbeat!.close(() => resolve()))
+      }
+      await app.close()
+      await db.destroy()
+    },
+  }
+}

@@ -1,0 +1,48 @@
+import path from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  heartbeatPort: number
+  heartbeatHost: string
+  dataDir: string
+  databaseUrl: string
+  uploadDir: string
+  sdkAppId: number
+  /** Development mode turns on the sandbox outboxes under `/dev/`. */
+  development: boolean
+  appDist: string
+  logLevel: string
+  /** Seed the demo community on first start. */
+  demoData: boolean
+  /** Words refused in chat messages, comma separated in the setting. */
+  blockedWords: string[]
+  timeZone: string
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const config: Config = {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    heartbeatPort: int(env.HEARTBEAT_PORT, 9501),
+    heartbeatHost: env.HEARTBEAT_HOST || '',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'vellora.sqlite')}`,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    sdkAppId: int(env.SDK_APP_ID, 8854389089),
+    development: (env.NODE_ENV || 'development') !== 'production',
+    appDist: path.resolve(env.APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
+    logLevel: env.LOG_LEVEL || 'info',
+    demoData: env.DEMO_DATA !== '0',
+    blockedWords: (env.CHAT_BLOCKED_WORDS ?? '法轮功,代开发票,赌博网站').split(',').map(w => w.trim()).filter(Boolean),
+    timeZone: env.TZ_APP || 'Asia/Shanghai',
+  }
+  return { ...config, ...overrides }
+}

@@ -1,0 +1,30 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, PostgresAdapter } from 'kysely'
+import pg from 'pg'
+import type { DB } from './schema'
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+export function connect(databaseUrl: string): Kysely<DB> {
+  if (isPostgresUrl(databaseUrl)) {
+    // Counts and sums come back as text for int8; read them as numbers.
+    pg.types.setTypeParser(20, v => Number(v))
+    pg.types.setTypeParser(1700, v => Number(v))
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) }) })
+  }
+  const file = databaseUrl.replace(/^sqlite:(\/\/)?/, '')
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export function usesPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}

@@ -1,0 +1,19 @@
+import { buildServer } from './app'
+import { loadConfig } from './config'
+import { seedDemoData } from './demo/seed'
+
+const config = loadConfig()
+const server = await buildServer(config)
+if (config.demoData) await seedDemoData(server.db, config)
+const { url, heartbeatPort } = await server.listen()
+server.app.log.info({ url, heartbeatPort }, 'server started')
+console.log(`\n  Vellora 已启动：${url}\n  在手机尺寸的浏览器窗口中打开上面的地址（例如开发者工具的设备模式，390×844）。\n`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    void server.close().then(() => process.exit(0))
+  })
+}

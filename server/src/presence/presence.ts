@@ -1,0 +1,48 @@
+import { now, type Db } from '../db/schema'
+
+type Listener = (uid: number, online: boolean) => void
+
+/**
+ * Who is present right now, counted per connection: a user with two devices stays online
+ * until both are gone. The heartbeat and the chat socket both feed it.
+ */
+export class Presence {
+  private counts = new Map<number, number>()
+  private listeners = new Set<Listener>()
+
+  constructor(private db: Db) {}
+
+  isOnline(uid: number): boolean {
+    return (this.counts.get(uid) ?? 0) > 0
+  }
+
+  onChange(listener: Listener): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  async arrive(uid: number): Promise<void> {
+    const n = (this.counts.get(uid) ?? 0) + 1
+    this.counts.set(uid, n)
+    if (n === 1) await this.store(uid, true)
+  }
+
+  async leave(uid: number): Promise<void> {
+    const n = (this.counts.get(uid) ?? 0) - 1
+    if (n > 0) {
+      this.counts.set(uid, n)
+      return
+    }
+    this.counts.delete(uid)
+    await this.store(uid, false)
+  }
+
+  private async store(uid: number, online: boolean): Promise<void> {
+    try {
+      await this.db.updateTable('user').set({ is_online: online ? 1 : 0, last_online_time: now() }).where('id', '=', uid).execute()
+    } catch {
+      // the database may already be closing at shutdown
+    }
+    for (const l of this.listeners) l(uid, online)
+  }
+}

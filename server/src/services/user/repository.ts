@@ -1,0 +1,96 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { UserRecord } from '@vellora/contract'
+import { now, type Conn, type UserTable } from '../../db/schema'
+
+export type UserRow = Selectable<UserTable>
+
+export async function createUser(db: Conn, fields: Partial<Insertable<UserTable>> = {}): Promise<number> {
+  const t = now()
+  const row = await db.insertInto('user')
+    .values({ create_time: t, last_login_time: t, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function findUser(db: Conn, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Whole years since a birthday text such as "1998-05-07"; 0 when unknown. */
+export function ageFromBirthday(birthday: string, today = new Date()): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday || '')
+  if (!m) return 0
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  let age = today.getFullYear() - y
+  if (today.getMonth() + 1 < mo || (today.getMonth() + 1 === mo && today.getDate() < d)) age -= 1
+  return Math.max(0, age)
+}
+
+export function vipRecord(row: Pick<UserRow, 'vip_type' | 'vip_endtime'>, t = now()): { type: string; endtime: string } {
+  const active = row.vip_type === '1' && row.vip_endtime > t
+  return { type: active ? '1' : '0', endtime: active ? formatDate(row.vip_endtime) : '' }
+}
+
+export function formatDate(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+export interface UserCounts {
+  follows: number
+  fans: number
+  dynamic: number
+}
+
+/** The signed-in user's own record. Secrets (password hash, sessions) never leave the server. */
+export function ownRecord(row: UserRow, userSig: string, counts: UserCounts = { follows: 0, fans: 0, dynamic: 0 }): UserRecord {
+  return {
+    id: String(row.id),
+    userSig,
+    is_sercice: row.is_sercice,
+    sex: row.sex,
+    avatar: row.avatar,
+    user_nickname: row.user_nickname,
+    dress_thumb: row.dress_thumb,
+    city: row.city,
+    location: row.location,
+    level: row.level,
+    level_anchor: row.level_anchor,
+    ...counts,
+    liang: { name: row.liang_name || 0 },
+    sound: row.sound,
+    sound_time: row.sound ? row.sound_time : '',
+    height: row.height,
+    weight: row.weight,
+    career: row.career,
+    job: row.job,
+    signature: row.signature,
+    constellation: row.constellation,
+    year_income: row.year_income,
+    birthday: row.birthday,
+    interests_hobbies: row.interests_hobbies,
+    school: row.school,
+    school_img: row.school_img,
+    vip: vipRecord(row),
+    is_hide: row.is_hide,
+    consumption: row.consumption,
+    mobile: row.mobile,
+    isTeen: row.is_teen,
+    coin: row.coin,
+    issuper: row.issuper,
+    age: ageFromBirthday(row.birthday),
+  }
+}
+
+export async function serviceAccounts(db: Conn): Promise<Array<{ id: string; user_nickname: string; avatar: string }>> {
+  const rows = await db.selectFrom('user').select(['id', 'user_nickname', 'avatar'])
+    .where('is_sercice', '=', '1').where('status', '=', 1).orderBy('id').execute()
+  return rows.map(r => ({ id: String(r.id), user_nickname: r.user_nickname, avatar: r.avatar }))
+}
+
+export async function getOptions(db: Conn): Promise<Record<string, string>> {
+  const rows = await db.selectFrom('site_option').selectAll().execute()
+  return Object.fromEntries(rows.map(r => [r.name, r.value]))
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Insertable } from 'kysely'
+import type { Envelope } from '@vellora/contract'
+import { buildServer, type Server } from '../src/app'
+import { createSession } from '../src/auth/session'
+import { loadConfig, type Config } from '../src/config'
+import type { UserTable } from '../src/db/schema'
+import { createUser } from '../src/services/user/repository'
+
+export interface TestServer extends Server {
+  /** Calls a service as the app does: a form POST to `/appapi/`. */
+  call<I = unknown>(service: string, fields?: Record<string, string | number>, query?: Record<string, string>): Promise<Envelope<I>>
+  /** A user with a live session, made straight in the database. */
+  signedIn(fields?: Partial<Insertable<UserTable>>): Promise<{ uid: number; token: string; fields: { uid: string; token: string } }>
+}
+
+/**
+ * The real server on a temporary database. Set TEST_DATABASE_URL to a PostgreSQL address
+ * to run the same tests there.
+ */
+export async function testServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-test-'))
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development', DATABASE_URL: process.env.TEST_DATABASE_URL }, {
+    logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false, ...overrides,
+  })
+  const server = await buildServer(config)
+  const close = server.close
+  return Object.assign(server, {
+    async call<I>(service: string, fields: Record<string, string | number> = {}, query: Record<string, string> = {}) {
+      const qs = new URLSearchParams({ service, ...query }).toString()
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/appapi/?${qs}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      return res.json() as Envelope<I>
+    },
+    async signedIn(fields: Partial<Insertable<UserTable>> = {}) {
+      const uid = await createUser(server.db, { user_nickname: `用户${Math.floor(Math.random() * 1e6)}`, ...fields })
+      const token = await createSession(server.db, uid)
+      return { uid, token, fields: { uid: String(uid), token } }
+    },
+    async close() {
+      await close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  })
+}
