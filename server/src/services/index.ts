@@ -1,9 +1,14 @@
 import type { ServiceTable } from './registry'
 import { homeConfigServices } from './home/config'
 import { userBaseServices } from './user/base'
+import { userListServices } from './user/list'
+import { userBonusServices } from './user/bonus'
+import { giftWallServices } from './home/giftWall'
+import { rankingServices } from './home/rankings'
 
 /** Every service table of the server; each area adds its own line. */
 export const serviceTables: ServiceTable[] = [
   userBaseServices,
   homeConfigServices,
+  userListServices, userBonusServices, giftWallServices, rankingServices,
 ]
