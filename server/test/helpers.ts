@@ -34,7 +34,7 @@ export async function testServer(overrides: Partial<Config> = {}): Promise<TestS
         method: 'POST',
         url: `/appapi/?${qs}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
       })
       return res.json() as Envelope<I>
     },

@@ -17,13 +17,13 @@ describe('the service endpoint', () => {
   })
 
   it.each([
-    ['no session fields', {}],
-    ['a wrong token', { token: 'x'.repeat(32) }],
-    ['a token of another user', 'other'],
-  ])('answers code 700 for %s', async (_case, fields) => {
+    ['no session fields', () => ({})],
+    ['a wrong token', (uid: string) => ({ uid, token: 'x'.repeat(32) })],
+    ['a token of another user', (uid: string, otherToken: string) => ({ uid, token: otherToken })],
+  ])('answers code 700 for %s', async (_case, fields: (uid: string, otherToken: string) => Record<string, string>) => {
     const me = await server.signedIn()
     const other = await server.signedIn()
-    const sent = fields === 'other' ? { uid: String(me.uid), token: other.token } : { uid: String(me.uid), ...fields }
+    const sent = fields(String(me.uid), other.token)
     const res = await server.call('User.GetBaseInfo', sent)
     expect(res.data.code).toBe(700)
     expect(res.data.msg).toMatch(/登录/)

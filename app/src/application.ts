@@ -1,0 +1,114 @@
+import type { FeatureSwitches, UserRecord } from '@vellora/contract'
+import { Service } from '@vellora/contract'
+import {
+  getStorage, getSystemInfo, hasStorage, installAppFunctions, modal, pageStack, reLaunch, removeStorage, setStorage,
+} from '@/platform'
+import { useUserStore } from '@/stores/user'
+import { TUICallKit, type CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
+import { TUIChatKit } from '@/TUIKit/TUICore'
+import { request } from '@/utils/reauest'
+import { HeartbeatSocket } from '@/utils/socket'
+import { settings } from '@/settings'
+
+const loginRoute = '/views/login/login'
+
+/** Values kept for the app's lifetime. */
+export const globalData: {
+  SDKAppID: number
+  heartbeat: HeartbeatSocket | null
+  currentCall: Record<string, unknown> | null
+} = { SDKAppID: settings.SDKAppID, heartbeat: null, currentCall: null }
+
+export function hasSession(): boolean {
+  return hasStorage('uid') && hasStorage('token')
+}
+
+export function checkTourist(): boolean {
+  if (hasSession()) return true
+  void modal({ title: '', content: '请前往登录' }).then(res => {
+    if (res.confirm) reLaunch(loginRoute)
+  })
+  return false
+}
+
+export function getButSwitchInfo(): Promise<FeatureSwitches> {
+  return request<FeatureSwitches[]>({
+    url: Service.getConfig,
+    data: { uid: String(getStorage('uid') ?? ''), token: String(getStorage('token') ?? '') },
+  }).then(res => res.info[0])
+}
+
+export function TUICallKitLogout(): void {
+  TUIChatKit.logout().catch(() => {
+    removeStorage('isTouristMode')
+    removeStorage('token')
+    removeStorage('uid')
+    reLaunch(loginRoute)
+  })
+  TUICallKit.logout()
+}
+
+/** Handlers for the end of a call, set by the paid-call module; registered with the call kit once. */
+let callEndRegistered = false
+let callEndHandler: ((e: CallEndEvent) => void) | null = null
+
+export function setCallEndHandler(handler: (e: CallEndEvent) => void): void {
+  callEndHandler = handler
+}
+
+function ensureCallEndHandler(): void {
+  if (callEndRegistered) return
+  callEndRegistered = true
+  TUICallKit.onCallEnd(e => callEndHandler?.(e))
+}
+
+/** Fetches the customer-service account and the user record, then signs in to chat and calls. */
+export function getUserInfo(): void {
+  if (!hasStorage('uid') || !hasStorage('token')) return
+  request<{ list?: Array<{ id: string }> }>({ url: Service.getServices }).then(res => {
+    const first = res.info?.list?.[0]
+    setStorage('servicesId', first ? first.id : '')
+  }).catch(() => {})
+  request<UserRecord[]>({ url: Service.getBaseInfo, data: { uid: String(getStorage('uid')), token: String(getStorage('token')) } })
+    .then(res => {
+      const record = res.info[0]
+      setStorage('userInfo', record)
+      const params = { SDKAppID: globalData.SDKAppID, userID: String(record.id), userSig: record.userSig }
+      TUIChatKit.login({ ...params, useUploadPlugin: true }).catch(() => {})
+      TUICallKit.enableFloatWindow(true)
+      TUICallKit.login(params, res => {
+        if (res.code === 0) {
+          ensureCallEndHandler()
+        } else {
+          removeStorage('token')
+          removeStorage('uid')
+          reLaunch(loginRoute)
+        }
+      })
+    })
+    .catch(() => {})
+}
+
+/** The app's own start: the heartbeat and the chat application id. */
+export function setUp(): void {
+  globalData.currentCall = null
+  globalData.SDKAppID = settings.SDKAppID
+  globalData.heartbeat = new HeartbeatSocket(settings.heartbeatUrl, settings.heartbeatInterval)
+}
+
+export function onLaunch(): void {
+  useUserStore().setStatusBarHeight(getSystemInfo().statusBarHeight)
+  installAppFunctions({ checkTourist, getButSwitchInfo, getUserInfo, TUICallKitLogout })
+  getUserInfo()
+}
+
+/** Every return to the foreground: the session guard, then a refresh. */
+export function onShow(): void {
+  const route = pageStack.top?.route.path
+  if (route !== 'views/login/login' && !hasSession() && !getStorage('isTouristMode')) {
+    reLaunch(loginRoute)
+  }
+  getUserInfo()
+}
+
+export function onHide(): void {}

@@ -1,0 +1,50 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import './theme.css'
+import App from './App.vue'
+import { browserHistory, getCurrentPages, navigateTo, pageStack } from '@/platform'
+import { onHide, onLaunch, onShow, setUp } from './application'
+import { entryRoute, prefetchGroup, routes } from './routes'
+import { RequestFailed } from './utils/reauest'
+
+// A failed request has already been shown to the user; nothing more to report.
+window.addEventListener('unhandledrejection', e => {
+  if (e.reason instanceof RequestFailed) e.preventDefault()
+})
+
+pageStack.configure(routes, entryRoute)
+// A handle for the browser tests and the developer console.
+Object.assign(window, { __vl: { navigateTo, getCurrentPages } })
+pageStack.attachHistory(browserHistory())
+
+const app = createApp(App)
+app.use(createPinia())
+setUp()
+app.mount('#app')
+
+onLaunch()
+onShow()
+pageStack.start()
+
+document.addEventListener('visibilitychange', () => {
+  const top = pageStack.top
+  if (document.visibilityState === 'visible') {
+    onShow()
+    if (top) pageStack.emit(top, 'show')
+  } else {
+    onHide()
+    if (top) pageStack.emit(top, 'hide')
+  }
+})
+
+// The chat screens load ahead of need once home is open.
+if (pageStack.top?.route.path === entryRoute) setTimeout(() => prefetchGroup('TUIKit/'), 1000)
+
+requestAnimationFrame(() => {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.style.opacity = '0'
+  setTimeout(() => splash.remove(), 250)
+})

@@ -1,0 +1,83 @@
+import type { RouteDef } from '@/platform'
+
+/**
+ * Every screen of the app with its title and bar. A screen without `load` is not built yet:
+ * it shows its bar and the empty state.
+ */
+export const routes: RouteDef[] = [
+  { path: 'pages/index/index', title: '', bar: 'own', tab: 0, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/plaza/plaza', title: '', bar: 'own', tab: 1, load: () => import('./pages/plaza/plaza.vue') },
+  { path: 'pages/mediaSquare/mediaSquare', title: '', bar: 'own', tab: 2, load: () => import('./pages/mediaSquare/mediaSquare.vue') },
+  { path: 'pages/message/message', title: '', bar: 'own', tab: 3, load: () => import('./pages/message/message.vue') },
+  { path: 'pages/my/my', title: '', bar: 'own', tab: 4, load: () => import('./pages/my/my.vue') },
+  { path: 'views/login/login', title: '', bar: 'own' },
+  { path: 'views/agreement/agreement', title: '协议', bar: 'standard' },
+  { path: 'views/bindPhone/bindPhone', title: '绑定手机号', bar: 'standard' },
+  { path: 'views/improveUserData/improveUserData', title: '完善个人资料', bar: 'standard' },
+  { path: 'views/normal/normal', title: '', bar: 'own' },
+  { path: 'views/gift/gift', title: '礼物墙', bar: 'standard' },
+  { path: 'views/ranking/ranking', title: '排行榜', bar: 'standard' },
+  { path: 'views/releaseDynamic/releaseDynamic', title: '发布动态', bar: 'standard' },
+  { path: 'views/personalHomepage/personalHomepage', title: '', bar: 'own' },
+  { path: 'views/dynamicDetails/dynamicDetails', title: '动态详情', bar: 'standard' },
+  { path: 'views/report/report', title: '举报理由', bar: 'standard' },
+  { path: 'views/interaction/interaction', title: '互动记录', bar: 'standard' },
+  { path: 'views/uploadPictures/uploadPictures', title: '上传照片', bar: 'standard' },
+  { path: 'views/editProfile/editProfile', title: '编辑资料', bar: 'standard' },
+  { path: 'views/follow/follow', title: '关注', bar: 'standard', pullDownRefresh: true },
+  { path: 'views/vermicelli/vermicelli', title: '粉丝', bar: 'standard', pullDownRefresh: true },
+  { path: 'views/myPurse/myPurse', title: '', bar: 'own' },
+  { path: 'views/billingRecord/billingRecord', title: '账单记录', bar: 'standard' },
+  { path: 'views/authentication/authentication', title: '', bar: 'own' },
+  { path: 'views/withdraw/withdraw', title: '', bar: 'standard' },
+  { path: 'views/webView/webView', title: '', bar: 'standard' },
+  { path: 'views/myMember/myMember', title: '我的会员', bar: 'standard' },
+  { path: 'views/accountApplication/accountApplication', title: '', bar: 'own' },
+  { path: 'views/vfxMall/vfxMall', title: '装扮商城', bar: 'standard' },
+  { path: 'views/inviteFriends/inviteFriends', title: '', bar: 'own' },
+  { path: 'views/certification/certification', title: '认证中心', bar: 'standard' },
+  { path: 'views/realPersonAuthentication/realPersonAuthentication', title: '真人认证', bar: 'standard' },
+  { path: 'views/realNameAuthentication/realNameAuthentication', title: '实名认证', bar: 'standard' },
+  { path: 'views/realNameAuthentication1/realNameAuthentication1', title: '实名认证', bar: 'standard' },
+  { path: 'views/academicQualificationCertification/academicQualificationCertification', title: '', bar: 'own' },
+  { path: 'views/lv/lv', title: '我的等级', bar: 'standard' },
+  { path: 'views/task/task', title: '', bar: 'own' },
+  { path: 'views/mySet/mySet', title: '我的设置', bar: 'standard' },
+  { path: 'views/chargeSet/chargeSet', title: '收费设置', bar: 'standard' },
+  { path: 'views/blacklist/blacklist', title: '黑名单', bar: 'standard' },
+  { path: 'views/accountSecurity/accountSecurity', title: '账号安全', bar: 'standard' },
+  { path: 'views/changePassword/changePassword', title: '修改密码', bar: 'standard' },
+  { path: 'views/facialAuthentication/facialAuthentication', title: '刷脸认证', bar: 'standard' },
+  { path: 'views/aboutUs/aboutUs', title: '', bar: 'own' },
+  { path: 'views/teen/teen', title: '', bar: 'own', disableSwipeBack: true },
+  { path: 'views/chat/chat', title: '', bar: 'standard' },
+  { path: 'views/systemNotice/index', title: '', bar: 'own' },
+  { path: 'views/systemNotice/details', title: '', bar: 'own' },
+  { path: 'views/interestGroup/index', title: '兴趣群组', bar: 'standard' },
+  { path: 'views/interestGroup/class', title: '兴趣群组', bar: 'standard' },
+  { path: 'views/interestGroup/selectGroup', title: '创建群组', bar: 'standard' },
+  { path: 'views/interestGroup/addGroup', title: '创建群组', bar: 'own' },
+  { path: 'views/inviteFriends/InvitationRecord', title: '邀请记录', bar: 'standard' },
+  { path: 'TUIKit/components/TUIConversation/index', title: '腾讯云 IM', bar: 'own' },
+  { path: 'TUIKit/components/TUIChat/index', title: '腾讯云 IM', bar: 'own' },
+  { path: 'TUIKit/components/TUIChat/video-play', title: '腾讯云 IM', bar: 'standard' },
+  { path: 'TUIKit/components/TUIChat/web-view', title: '腾讯云 IM', bar: 'standard' },
+  { path: 'TUIKit/components/TUIContact/index', title: '腾讯云 IM', bar: 'standard' },
+  { path: 'TUIKit/components/TUIGroup/index', title: '腾讯云 IM', bar: 'standard' },
+  { path: 'TUIKit/components/TUISearch/index', title: '聊天记录', bar: 'standard' },
+]
+
+export const entryRoute = 'pages/index/index'
+
+export const tabBarList = [
+  { index: 0, name: '首页', img: '/static/tabBar/index.svg', acImg: '/static/tabBar/index.svg', path: '/pages/index/index' },
+  { index: 1, name: '广场', img: '/static/tabBar/plaza.svg', acImg: '/static/tabBar/plaza.svg', path: '/pages/plaza/plaza' },
+  { index: 2, name: '声视频广场', img: '/static/tabBar/mediaSquare.svg', acImg: '/static/tabBar/mediaSquare.svg', path: '/pages/mediaSquare/mediaSquare' },
+  { index: 3, name: '消息', img: '/static/tabBar/message.svg', acImg: '/static/tabBar/message.svg', path: '/pages/message/message' },
+  { index: 4, name: '我的', img: '/static/tabBar/my.svg', acImg: '/static/tabBar/my.svg', path: '/pages/my/my' },
+]
+
+/** Loads the screens of one group (such as "TUIKit/") before they are opened. */
+export function prefetchGroup(prefix: string): void {
+  for (const r of routes) if (r.path.startsWith(prefix)) void r.load?.().catch(() => {})
+}

@@ -1,0 +1,92 @@
+import { Code, type FormFields, type ResultData } from '@vellora/contract'
+import { formPost, getApp, getStorage, reLaunch, removeStorage, toast } from '@/platform'
+import { settings } from '@/settings'
+
+export interface RequestOptions {
+  /** The service name, such as `User.GetUserList`. */
+  url: string
+  method?: string
+  data?: FormFields
+  /** Extra parameters for the address. */
+  query?: Record<string, string | number>
+}
+
+/** The call ended without success; the user has already been told why. */
+export class RequestFailed extends Error {
+  constructor(readonly data?: ResultData) {
+    super('request failed')
+    this.name = 'RequestFailed'
+  }
+}
+
+export function serviceUrl(service: string, query?: Record<string, string | number>): string {
+  let url = `${settings.apiBase}/appapi/?service=${service}`
+  const pairs = Object.entries(query ?? {})
+  if (pairs.length) url += '&' + pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+  return url
+}
+
+/** Adds the stored session unless the caller set the field itself, even to empty text. */
+export function withSession(data: FormFields = {}): FormFields {
+  const out = { ...data }
+  for (const key of ['uid', 'token'] as const) {
+    if (key in out) continue
+    const stored = getStorage(key)
+    if (stored !== undefined && stored !== null && stored !== '') out[key] = String(stored)
+  }
+  return out
+}
+
+function signOut(): void {
+  getApp().TUICallKitLogout?.()
+  removeStorage('token')
+  removeStorage('uid')
+  reLaunch('/views/login/login')
+}
+
+/** Acts on an answer body; returns the `data` record when the call succeeded. */
+export function handleAnswer<I>(body: unknown): ResultData<I> | undefined {
+  const envelope = (body && typeof body === 'object' ? body : {}) as { ret?: unknown; msg?: unknown; data?: unknown }
+  const data = envelope.data && typeof envelope.data === 'object' ? (envelope.data as ResultData<I>) : undefined
+  let ok: ResultData<I> | undefined
+  if (data) {
+    const code = Number(data.code)
+    if (code === Code.ok) ok = data
+    else if (code === Code.sessionExpired) signOut()
+    else if (code === Code.goHome) reLaunch('/pages/index/index')
+    else toast({ title: String(data.msg ?? ''), icon: 'none' })
+  }
+  if (Number(envelope.ret) !== 200 || typeof envelope.ret !== 'number') {
+    toast({ title: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : '未知异常', icon: 'none' })
+  }
+  return ok
+}
+
+export function transportFailed(err: unknown): void {
+  const message = String((err as Error)?.message ?? err)
+  if (message.includes('request:fail')) toast({ title: '网络异常', icon: 'error', duration: 2000 })
+  else toast({ title: '未知异常', icon: 'none', duration: 2000 })
+}
+
+/**
+ * Calls one service. Resolves with `data` only on success; on any other outcome the user is
+ * told, and the promise rejects with `RequestFailed`, so `.then` is the success continuation
+ * and `.finally` the completion step.
+ */
+export function request<I = any>(options: RequestOptions): Promise<ResultData<I>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const method = (options.method ?? 'post').toLowerCase()
+  const data = method === 'post' ? withSession(options.data) : { ...(options.data ?? {}) }
+  return formPost({ url: serviceUrl(options.url, options.query), data, method, timeout: settings.requestTimeout }).then(
+    res => {
+      const ok = handleAnswer<I>(res.data)
+      if (!ok) throw new RequestFailed((res.data as { data?: ResultData })?.data)
+      return ok
+    },
+    err => {
+      transportFailed(err)
+      throw new RequestFailed()
+    },
+  )
+}
+
+export default request

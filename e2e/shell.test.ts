@@ -1,0 +1,85 @@
+import { routes } from '../app/src/routes'
+import { expect, seedStorage, storageValue, test, topRoute } from './support/fixtures'
+
+test.describe('start-up and the session guard', () => {
+  test('a first start with empty storage lands on the login screen', async ({ page }) => {
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('views/login/login')
+  })
+
+  test('a stored session stays on home, fetches the user record, signs in to chat and registers presence', async ({ page, account }) => {
+    const sent: string[] = []
+    const received: string[] = []
+    page.on('websocket', ws => {
+      ws.on('framesent', f => sent.push(String(f.payload)))
+      ws.on('framereceived', f => received.push(String(f.payload)))
+    })
+    const baseInfo = page.waitForRequest(r => r.url().includes('service=User.GetBaseInfo'))
+    await seedStorage(page, { uid: account.uid, token: account.token })
+    await page.goto('/')
+    await baseInfo
+    await expect.poll(() => storageValue<{ id: string }>(page, 'userInfo')).toMatchObject({ id: account.uid })
+    expect(await topRoute(page)).toBe('pages/index/index')
+    await expect.poll(() => sent.some(t => t.includes('"cmd":"login"') && t.includes(account.uid))).toBe(true)
+    await expect.poll(() => received.some(t => t.includes('"cmd":"login"') && t.includes('"code":0'))).toBe(true)
+    await expect.poll(() => sent.some(t => t.includes('SetHeartbeat') && t.includes(`"uid":"${account.uid}"`))).toBe(true)
+    await expect.poll(() => received.some(t => t === '{"code":0,"msg":""}')).toBe(true)
+  })
+
+  test('code 700 signs out to the login screen and keeps the user record', async ({ page, account }) => {
+    await seedStorage(page, { uid: account.uid, token: 'expired-token-0123456789', userInfo: { id: account.uid, user_nickname: '旧资料' } })
+    await page.goto('/pages/plaza/plaza')
+    await expect.poll(() => topRoute(page)).toBe('views/login/login')
+    expect(await storageValue(page, 'uid')).toBeNull()
+    expect(await storageValue(page, 'token')).toBeNull()
+    expect(await storageValue(page, 'userInfo')).toMatchObject({ user_nickname: '旧资料' })
+  })
+
+  test('a tourist stays on home and is offered the login on a tab tap', async ({ page }) => {
+    await seedStorage(page, { isTouristMode: true })
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await page.locator('section.page:visible .tabbar__item[data-tab="1"]').tap()
+    await expect(page.getByText('请前往登录')).toBeVisible()
+    expect(await topRoute(page)).toBe('pages/index/index')
+    await page.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('views/login/login')
+  })
+})
+
+test.describe('the screen map', () => {
+  test('every route opens with its title and bar', async ({ page, account }) => {
+    await seedStorage(page, { uid: account.uid, token: account.token })
+    await page.goto('/')
+    for (const route of routes) {
+      const query = route.path === 'views/agreement/agreement' ? '?title=%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE' : ''
+      await page.evaluate(url => history.replaceState(null, '', url), `/${route.path}${query}`)
+      await page.reload()
+      const screen = page.locator(`section.page[data-route="${route.path}"]`)
+      await expect(screen, route.path).toBeVisible()
+      const bar = screen.locator('.page__bar')
+      if (route.bar === 'standard') {
+        const title = route.path === 'views/agreement/agreement' ? '服务协议' : route.title
+        await expect(bar.locator('.van-nav-bar__title'), route.path).toHaveText(title)
+      } else {
+        await expect(bar, route.path).toHaveCount(0)
+      }
+    }
+  })
+
+  test('the back button of the browser goes back one screen and keeps the screen under it', async ({ page, account }) => {
+    await seedStorage(page, { uid: account.uid, token: account.token })
+    await page.goto('/')
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await page.evaluate(() => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo('/views/gift/gift'))
+    await expect.poll(() => topRoute(page)).toBe('views/gift/gift')
+    await page.evaluate(() => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo('/views/ranking/ranking?type=1'))
+    await expect(page).toHaveURL(/\/views\/ranking\/ranking\?type=1$/)
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('views/gift/gift')
+    await expect(page.locator('section.page[data-route="pages/index/index"]')).toHaveCount(1)
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await expect(page.locator('section.page[data-route="views/gift/gift"]')).toHaveCount(0)
+  })
+})
