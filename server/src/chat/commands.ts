@@ -1,0 +1,13 @@
+import { conversationCommands } from './conversations'
+import { groupCommands } from './groups'
+import type { ChatCommand } from './hub'
+import { messageCommands } from './messages'
+import { relationCommands } from './relations'
+
+/** Every command of the chat service after sign-in, by name. */
+export const chatCommands: Record<string, ChatCommand> = {
+  ...conversationCommands,
+  ...messageCommands,
+  ...relationCommands,
+  ...groupCommands,
+}

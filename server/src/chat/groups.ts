@@ -1,0 +1,241 @@
+import crypto from 'node:crypto'
+import { ChatCode, OperationType, type ChatGroupApplication, type ChatGroupMember, type ChatGroupType, type ChatJoinStatus } from '@vellora/contract'
+import { now, type Conn } from '../db/schema'
+import { fail, pushConversation } from './conversations'
+import { ChatError, groupIdPattern, type FrameInput } from './frameInput'
+import type { ChatCommand, ChatHub, ChatSession } from './hub'
+import { bumpThread, groupMembers, threadCounters } from './messages'
+import { ensureConversation, groupProfile, groupThread, roleName, userProfiles } from './records'
+import type { GroupRow } from './tables'
+
+const groupTypes: readonly ChatGroupType[] = ['ChatRoom', 'Public', 'Work']
+const maxMembers = 6000
+
+async function liveGroup(db: Conn, groupID: string): Promise<GroupRow> {
+  const g = await db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirst()
+  if (!g || g.dismissed) return fail(ChatCode.groupNotFound)
+  return g
+}
+
+async function memberRow(db: Conn, groupID: string, uid: number) {
+  return db.selectFrom('chat_group_member').selectAll().where('group_id', '=', groupID).where('uid', '=', uid).executeTakeFirst()
+}
+
+async function profileFor(db: Conn, groupID: string, uid: number) {
+  const g = await db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirstOrThrow()
+  return groupProfile(g, await memberRow(db, groupID, uid))
+}
+
+/** A picture address other clients may load. */
+function pictureUrl(input: FrameInput, name: string): string {
+  const url = input.text(name, { max: 2048, fallback: '' })
+  if (url && (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/i.test(url) || url.startsWith('//'))) fail(ChatCode.badInput)
+  return url
+}
+
+/** Adds members in one transaction: their rows, their side of the conversation (read up to now), the count. */
+async function addMembers(trx: Conn, groupID: string, members: Array<{ uid: number; role: string }>): Promise<void> {
+  if (members.length === 0) return
+  const t = now()
+  const thread = groupThread(groupID)
+  const { last_seq } = await threadCounters(trx, thread)
+  for (const m of members) {
+    await trx.insertInto('chat_group_member').values({ group_id: groupID, uid: m.uid, role: m.role, join_time: t }).execute()
+    await ensureConversation(trx, m.uid, 'GROUP', groupID, thread)
+    await trx.updateTable('chat_conversation')
+      .set({ operation_type: 0, end_seq: null, visible: 1, update_time: t, read_seq: last_seq, unread_count: 0 })
+      .where('uid', '=', m.uid).where('conversation_id', '=', `GROUP${groupID}`).execute()
+  }
+  await trx.updateTable('chat_group').set(eb => ({ member_count: eb('member_count', '+', members.length) })).where('group_id', '=', groupID).execute()
+  await trx.deleteFrom('chat_group_application').where('group_id', '=', groupID).where('uid', 'in', members.map(m => m.uid)).execute()
+}
+
+/** Ends membership: the conversation stays, readable up to now, with the reason in `operationType`. */
+async function removeMembers(trx: Conn, groupID: string, uids: number[], operationType: number): Promise<void> {
+  if (uids.length === 0) return
+  const { last_seq } = await threadCounters(trx, groupThread(groupID))
+  const r = await trx.deleteFrom('chat_group_member').where('group_id', '=', groupID).where('uid', 'in', uids).executeTakeFirst()
+  await trx.updateTable('chat_conversation').set({ operation_type: operationType, end_seq: last_seq, update_time: now() })
+    .where('conversation_id', '=', `GROUP${groupID}`).where('uid', 'in', uids).execute()
+  await trx.updateTable('chat_group').set(eb => ({ member_count: eb('member_count', '-', Number(r.numDeletedRows)) })).where('group_id', '=', groupID).execute()
+}
+
+async function announce(hub: ChatHub, groupID: string, affected: number[]): Promise<void> {
+  hub.memberCache.delete(groupID)
+  const g = await hub.db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirstOrThrow()
+  const { selfInfo: _self, ...profile } = groupProfile(g, undefined)
+  hub.push(await groupMembers(hub, groupID), 'groupUpdated', profile)
+  for (const uid of affected) await pushConversation(hub, uid, `GROUP${groupID}`)
+}
+
+async function manager(hub: ChatHub, session: ChatSession, groupID: string) {
+  const g = await liveGroup(hub.db, groupID)
+  const me = await memberRow(hub.db, groupID, session.uid)
+  if (!me) return fail(ChatCode.notGroupMember)
+  if (me.role !== 'Owner' && me.role !== 'Admin') return fail(ChatCode.noPermission)
+  return { group: g, me }
+}
+
+async function join(hub: ChatHub, groupID: string, uid: number): Promise<void> {
+  await hub.db.transaction().execute(trx => addMembers(trx, groupID, [{ uid, role: 'Member' }]))
+  await announce(hub, groupID, [uid])
+}
+
+export const groupCommands: Record<string, ChatCommand> = {
+  async createGroup(session, input, hub) {
+    const given = input.text('groupID', { max: 48, optional: true, pattern: groupIdPattern })
+    const groupID = given || `@VG#${crypto.randomBytes(6).toString('hex')}`
+    const name = input.text('name', { max: 60 })
+    const introduction = input.text('introduction', { max: 400, fallback: '' })
+    const notification = input.text('notification', { max: 400, fallback: '' })
+    const avatar = pictureUrl(input, 'avatar')
+    const type = input.oneOf('type', groupTypes, 'Public')
+    const listed = input.raw.memberList === undefined ? [] : input.userIDList('memberList', maxMembers)
+    const others = listed.filter(id => id !== session.uid)
+    const known = new Set<number>()
+    for (let i = 0; i < others.length; i += 500) {
+      for (const r of await hub.db.selectFrom('user').select('id').where('id', 'in', others.slice(i, i + 500)).execute()) known.add(Number(r.id))
+    }
+    if (known.size !== others.length) fail(ChatCode.userNotFound)
+    if (await hub.db.selectFrom('chat_group').select('group_id').where('group_id', '=', groupID).executeTakeFirst()) fail(ChatCode.groupIdTaken)
+
+    await hub.db.transaction().execute(async trx => {
+      await trx.insertInto('chat_group').values({
+        group_id: groupID, name, introduction, notification, avatar, type, owner_uid: session.uid, create_time: now(),
+      }).execute()
+      await bumpThread(trx, groupThread(groupID), false)
+      await addMembers(trx, groupID, [{ uid: session.uid, role: 'Owner' }, ...others.map(uid => ({ uid, role: 'Member' }))])
+    })
+    hub.memberCache.delete(groupID)
+    for (const uid of [session.uid, ...others]) await pushConversation(hub, uid, `GROUP${groupID}`)
+    return { group: await profileFor(hub.db, groupID, session.uid) }
+  },
+
+  /** Chat rooms take anyone at once; public groups wait for the owner; work groups take invited members only. */
+  async joinGroup(session, input, hub) {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    const applyMessage = input.text('applyMessage', { max: 200, fallback: '' })
+    const g = await liveGroup(hub.db, groupID)
+    let status: ChatJoinStatus
+    if (await memberRow(hub.db, groupID, session.uid)) status = 'alreadyMember'
+    else if (g.member_count >= maxMembers) return fail(ChatCode.joinRefused)
+    else if (g.type === 'ChatRoom') {
+      await join(hub, groupID, session.uid)
+      status = 'joined'
+    } else if (g.type === 'Public') {
+      await hub.db.insertInto('chat_group_application').values({ group_id: groupID, uid: session.uid, message: applyMessage, time: now() })
+        .onConflict(oc => oc.columns(['group_id', 'uid']).doUpdateSet({ message: applyMessage, time: now() })).execute()
+      status = 'waitingApproval'
+    } else return fail(ChatCode.joinRefused)
+    return { status, group: await profileFor(hub.db, groupID, session.uid) }
+  },
+
+  /** Anyone may leave; the owner of a work group hands it to the longest-standing member, other owners dismiss instead. */
+  async quitGroup(session, input, hub) {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    const g = await liveGroup(hub.db, groupID)
+    const me = await memberRow(hub.db, groupID, session.uid)
+    if (!me) return fail(ChatCode.notGroupMember)
+    if (me.role === 'Owner' && g.type !== 'Work') throw new ChatError(ChatCode.noPermission, '群主不能退出群聊，请解散群聊')
+    await hub.db.transaction().execute(async trx => {
+      await removeMembers(trx, groupID, [session.uid], OperationType.left)
+      if (me.role === 'Owner') {
+        const heir = await trx.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID)
+          .orderBy('join_time', 'asc').orderBy('uid', 'asc').limit(1).executeTakeFirst()
+        if (heir) {
+          await trx.updateTable('chat_group_member').set({ role: 'Owner' }).where('group_id', '=', groupID).where('uid', '=', heir.uid).execute()
+          await trx.updateTable('chat_group').set({ owner_uid: heir.uid }).where('group_id', '=', groupID).execute()
+        } else await trx.updateTable('chat_group').set({ dismissed: 1 }).where('group_id', '=', groupID).execute()
+      }
+    })
+    await announce(hub, groupID, [session.uid])
+    return { groupID }
+  },
+
+  async dismissGroup(session, input, hub) {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    const g = await liveGroup(hub.db, groupID)
+    if (g.owner_uid !== session.uid) return fail(ChatCode.noPermission)
+    const members = (await hub.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
+    await hub.db.transaction().execute(async trx => {
+      await removeMembers(trx, groupID, members, OperationType.dismissed)
+      await trx.updateTable('chat_group').set({ dismissed: 1, member_count: 0 }).where('group_id', '=', groupID).execute()
+      await trx.deleteFrom('chat_group_application').where('group_id', '=', groupID).execute()
+    })
+    hub.memberCache.delete(groupID)
+    for (const uid of members) await pushConversation(hub, uid, `GROUP${groupID}`)
+    return { groupID }
+  },
+
+  async getGroupProfile(session, input, hub) {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    const g = await hub.db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirst()
+    if (!g) return fail(ChatCode.groupNotFound)
+    return groupProfile(g, await memberRow(hub.db, groupID, session.uid))
+  },
+
+  async getGroupMemberList(session, input, hub): Promise<ChatGroupMember[]> {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    const offset = input.int('offset', { min: 0, fallback: 0 })
+    const count = input.int('count', { min: 1, max: 500, fallback: 100 })
+    if (!(await memberRow(hub.db, groupID, session.uid))) return fail(ChatCode.notGroupMember)
+    const rows = await hub.db.selectFrom('chat_group_member').selectAll().where('group_id', '=', groupID)
+      .orderBy('join_time', 'asc').orderBy('uid', 'asc').offset(offset).limit(count).execute()
+    const profiles = await userProfiles(hub.db, rows.map(r => r.uid))
+    return rows.map(r => ({
+      userID: String(r.uid), nick: profiles.get(r.uid)?.nick ?? '', avatar: profiles.get(r.uid)?.avatar ?? '',
+      role: roleName[r.role] ?? 'Member', joinTime: r.join_time, muteUntil: r.mute_until,
+    }))
+  },
+
+  /** Owners and administrators remove members; an administrator removes plain members only. */
+  async deleteGroupMember(session, input, hub) {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    const ids = input.userIDList('userIDList', 500).filter(id => id !== session.uid)
+    const { me } = await manager(hub, session, groupID)
+    const targets = await hub.db.selectFrom('chat_group_member').select(['uid', 'role']).where('group_id', '=', groupID)
+      .where('uid', 'in', ids.length ? ids : [0]).execute()
+    if (targets.some(t => t.role === 'Owner' || (me.role === 'Admin' && t.role === 'Admin'))) return fail(ChatCode.noPermission)
+    const removed = targets.map(t => t.uid)
+    await hub.db.transaction().execute(trx => removeMembers(trx, groupID, removed, OperationType.removed))
+    await announce(hub, groupID, removed)
+    return { userIDList: removed.map(String) }
+  },
+
+  /** `muteTime` in seconds from now; 0 lifts the mute. */
+  async setGroupMemberMuteTime(session, input, hub) {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    const userID = input.userID('userID')
+    const muteTime = input.int('muteTime', { min: 0, max: 10 * 365 * 24 * 3600 })
+    const { me } = await manager(hub, session, groupID)
+    const target = await memberRow(hub.db, groupID, userID)
+    if (!target) return fail(ChatCode.notGroupMember)
+    if (target.role === 'Owner' || (me.role === 'Admin' && target.role === 'Admin')) return fail(ChatCode.noPermission)
+    const muteUntil = muteTime ? now() + muteTime : 0
+    await hub.db.updateTable('chat_group_member').set({ mute_until: muteUntil }).where('group_id', '=', groupID).where('uid', '=', userID).execute()
+    await pushConversation(hub, userID, `GROUP${groupID}`)
+    return { userID: String(userID), muteUntil }
+  },
+
+  async getGroupApplicationList(session, input, hub): Promise<ChatGroupApplication[]> {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    await manager(hub, session, groupID)
+    const rows = await hub.db.selectFrom('chat_group_application').selectAll().where('group_id', '=', groupID).orderBy('time', 'asc').limit(500).execute()
+    const profiles = await userProfiles(hub.db, rows.map(r => r.uid))
+    return rows.map(r => ({
+      groupID, userID: String(r.uid), nick: profiles.get(r.uid)?.nick ?? '', avatar: profiles.get(r.uid)?.avatar ?? '', message: r.message, time: r.time,
+    }))
+  },
+
+  async handleGroupApplication(session, input, hub) {
+    const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
+    const userID = input.userID('userID')
+    const agree = input.bool('agree')
+    await manager(hub, session, groupID)
+    const app = await hub.db.selectFrom('chat_group_application').select('uid').where('group_id', '=', groupID).where('uid', '=', userID).executeTakeFirst()
+    if (!app) return fail(ChatCode.badInput)
+    if (agree && !(await memberRow(hub.db, groupID, userID))) await join(hub, groupID, userID)
+    else await hub.db.deleteFrom('chat_group_application').where('group_id', '=', groupID).where('uid', '=', userID).execute()
+    return { userID: String(userID), agree }
+  },
+}

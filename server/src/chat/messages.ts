@@ -1,0 +1,195 @@
+import { ChatCode, type ChatMessagePage, type ChatMessageType, type ChatMessageWire } from '@vellora/contract'
+import { now, type Conn, type Db } from '../db/schema'
+import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
+import { groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
+import type { ChatCommand, ChatHub, ChatSession } from './hub'
+import { conversationRow, c2cThread, ensureConversation, groupThread, messageWire, readableSeq } from './records'
+import { fail, pushConversation, userExists } from './conversations'
+import type { MessageRow } from './tables'
+
+const messageTypes: readonly ChatMessageType[] = ['text', 'image', 'face', 'sound', 'custom']
+
+/** Raises the thread's counters and answers the new values. */
+export async function bumpThread(trx: Conn, threadID: string, seq: boolean): Promise<{ last_seq: number; last_rev: number }> {
+  await trx.insertInto('chat_thread').values({ thread_id: threadID }).onConflict(oc => oc.column('thread_id').doNothing()).execute()
+  return trx.updateTable('chat_thread')
+    .set(eb => (seq ? { last_seq: eb('last_seq', '+', 1), last_rev: eb('last_rev', '+', 1) } : { last_rev: eb('last_rev', '+', 1) }))
+    .where('thread_id', '=', threadID)
+    .returning(['last_seq', 'last_rev'])
+    .executeTakeFirstOrThrow()
+}
+
+export async function threadCounters(db: Conn, threadID: string): Promise<{ last_seq: number; last_rev: number }> {
+  return (await db.selectFrom('chat_thread').select(['last_seq', 'last_rev']).where('thread_id', '=', threadID).executeTakeFirst()) ?? { last_seq: 0, last_rev: 0 }
+}
+
+/** Current members of a group, remembered until membership changes. */
+export async function groupMembers(hub: ChatHub, groupID: string): Promise<number[]> {
+  const cached = hub.memberCache.get(groupID)
+  if (cached) return cached
+  const uids = (await hub.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
+  hub.memberCache.set(groupID, uids)
+  return uids
+}
+
+async function findByClientID(db: Db, uid: number, clientID: string): Promise<MessageRow | undefined> {
+  return db.selectFrom('chat_message').selectAll().where('from_uid', '=', uid).where('client_id', '=', clientID).executeTakeFirst()
+}
+
+async function sendMessage(session: ChatSession, input: FrameInput, hub: ChatHub): Promise<ChatMessageWire> {
+  const { db, config } = hub.deps
+  const uid = session.uid
+  const conversationType = input.oneOf('conversationType', ['C2C', 'GROUP'] as const)
+  const to = input.text('to', { max: 48, pattern: conversationType === 'C2C' ? /^\d{1,12}$/ : groupIdPattern })
+  const type = input.oneOf('type', messageTypes)
+  const clientID = input.text('clientID', { max: 64, pattern: /^[A-Za-z0-9_-]{8,64}$/ })
+  const rawAt = input.raw.atUserList
+  const atUserList = Array.isArray(rawAt)
+    ? [...new Set(rawAt.filter(a => (typeof a === 'string' || typeof a === 'number') && /^(\d{1,12}|all)$/.test(String(a))).map(String))].slice(0, 50)
+    : []
+
+  // A resend of a message already stored answers the stored message.
+  const earlier = await findByClientID(db, uid, clientID)
+  if (earlier) return messageWire(earlier)
+
+  const payload = checkPayload(type, input.record('payload'))
+  if (findBlockedWord(payloadTexts(type, payload), config.blockedWords)) fail(ChatCode.sensitiveText)
+
+  let threadID: string
+  let recipients: number[]
+  if (conversationType === 'C2C') {
+    const peer = Number(to)
+    if (peer === uid) fail(ChatCode.selfRelation)
+    if (!(await userExists(db, peer))) fail(ChatCode.userNotFound)
+    const blocked = await db.selectFrom('chat_block').select('uid').where('uid', '=', peer).where('blocked_uid', '=', uid).executeTakeFirst()
+    if (blocked) fail(ChatCode.blockedByPeer)
+    threadID = c2cThread(uid, peer)
+    recipients = [uid, peer]
+  } else {
+    const group = await db.selectFrom('chat_group').select(['dismissed']).where('group_id', '=', to).executeTakeFirst()
+    if (!group || group.dismissed) fail(ChatCode.groupNotFound)
+    const me = await db.selectFrom('chat_group_member').select(['mute_until']).where('group_id', '=', to).where('uid', '=', uid).executeTakeFirst()
+    if (!me) fail(ChatCode.notGroupMember)
+    if (me!.mute_until > now()) fail(ChatCode.mutedInGroup)
+    threadID = groupThread(to)
+    recipients = await groupMembers(hub, to)
+  }
+
+  const sender = await db.selectFrom('user').select(['user_nickname', 'avatar']).where('id', '=', uid).executeTakeFirst()
+  const risk = hasRiskContent(payloadTexts(type, payload))
+  const t = now()
+  let row: MessageRow
+  try {
+    row = await db.transaction().execute(async trx => {
+      const { last_seq: seq, last_rev: rev } = await bumpThread(trx, threadID, true)
+      const stored = await trx.insertInto('chat_message').values({
+        thread_id: threadID, seq, rev, from_uid: uid, to_id: to, conv_type: conversationType, type,
+        payload: JSON.stringify(payload), client_id: clientID, time: t, risk: risk ? 1 : 0,
+        nick: sender?.user_nickname ?? '', avatar: sender?.avatar ?? '',
+        at_users: conversationType === 'GROUP' ? atUserList.join(',') : '',
+      }).returningAll().executeTakeFirstOrThrow()
+      if (conversationType === 'C2C') {
+        await ensureConversation(trx, uid, 'C2C', to, threadID)
+        await ensureConversation(trx, Number(to), 'C2C', String(uid), threadID)
+      }
+      // Everyone else still in the conversation has one more unread message.
+      await trx.updateTable('chat_conversation')
+        .set(eb => ({ unread_count: eb('unread_count', '+', 1), visible: 1, update_time: t }))
+        .where('thread_id', '=', threadID).where('uid', '<>', uid).where('operation_type', '=', 0)
+        .execute()
+      await trx.updateTable('chat_conversation').set({ visible: 1, update_time: t, read_seq: seq, unread_count: 0 })
+        .where('thread_id', '=', threadID).where('uid', '=', uid).execute()
+      if (atUserList.includes('all')) {
+        await trx.updateTable('chat_conversation').set({ at_all_seq: seq })
+          .where('thread_id', '=', threadID).where('uid', '<>', uid).where('operation_type', '=', 0).execute()
+      }
+      const mentioned = atUserList.filter(a => a !== 'all').map(Number).filter(a => a !== uid)
+      if (mentioned.length) {
+        await trx.updateTable('chat_conversation').set({ at_me_seq: seq })
+          .where('thread_id', '=', threadID).where('uid', 'in', mentioned).where('operation_type', '=', 0).execute()
+      }
+      return stored
+    })
+  } catch (err) {
+    // Two devices resending the same message at once: the second finds the first.
+    const again = await findByClientID(db, uid, clientID)
+    if (again) return messageWire(again)
+    throw err
+  }
+  const wire = messageWire(row)
+  hub.push(recipients, 'message', wire)
+  return wire
+}
+
+/** Who may read a conversation and up to which sequence. */
+async function readable(hub: ChatHub, uid: number, conversationID: string): Promise<{ threadID: string; lastSeq: number; lastRev: number }> {
+  const target = parseConversationID(conversationID)
+  const row = await conversationRow(hub.db, uid, conversationID)
+  const threadID = target.type === 'C2C' ? c2cThread(uid, target.uid) : groupThread(target.groupID)
+  if (target.type === 'GROUP' && !row) fail(ChatCode.notGroupMember)
+  const counters = await threadCounters(hub.db, threadID)
+  return { threadID, lastSeq: row ? readableSeq(row, counters.last_seq) : counters.last_seq, lastRev: counters.last_rev }
+}
+
+export const messageCommands: Record<string, ChatCommand> = {
+  sendMessage,
+
+  /**
+   * Pages backwards from `beforeSequence` (newest first when absent), or, with `afterRev`,
+   * every message stored or changed since that change counter: what a device missed while away.
+   */
+  async getMessageList(session, input, hub): Promise<ChatMessagePage> {
+    const conversationID = input.text('conversationID', { max: 60 })
+    const count = input.int('count', { min: 1, max: 100, fallback: 20 })
+    const { threadID, lastSeq, lastRev } = await readable(hub, session.uid, conversationID)
+    if (input.raw.afterRev !== undefined && input.raw.afterRev !== null) {
+      const afterRev = input.int('afterRev', { min: 0 })
+      const rows = await hub.db.selectFrom('chat_message').selectAll()
+        .where('thread_id', '=', threadID).where('rev', '>', afterRev).where('seq', '<=', lastSeq)
+        .orderBy('rev', 'asc').limit(count + 1).execute()
+      const hasMore = rows.length > count
+      const page = rows.slice(0, count)
+      return {
+        messageList: page.sort((a, b) => a.seq - b.seq).map(messageWire),
+        hasMore,
+        rev: hasMore ? page[page.length - 1].rev : Math.max(lastRev, afterRev),
+      }
+    }
+    const before = input.int('beforeSequence', { min: 1, fallback: lastSeq + 1 })
+    const rows = await hub.db.selectFrom('chat_message').selectAll()
+      .where('thread_id', '=', threadID).where('seq', '<', before).where('seq', '<=', lastSeq)
+      .orderBy('seq', 'desc').limit(count + 1).execute()
+    const hasMore = rows.length > count
+    return { messageList: rows.slice(0, count).reverse().map(messageWire), hasMore, rev: lastRev }
+  },
+
+  async revokeMessage(session, input, hub) {
+    const id = input.int('messageID', { min: 1 })
+    const row = await hub.db.selectFrom('chat_message').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) return fail(ChatCode.messageNotFound)
+    if (row.from_uid !== session.uid) return fail(ChatCode.revokeNotSender)
+    if (row.revoked) return messageWire(row)
+    const updated = await hub.db.transaction().execute(async trx => {
+      const { last_rev } = await bumpThread(trx, row.thread_id, false)
+      return trx.updateTable('chat_message').set({ revoked: 1, rev: last_rev }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    })
+    const wire = messageWire(updated)
+    const recipients = row.conv_type === 'C2C' ? [row.from_uid, Number(row.to_id)] : await groupMembers(hub, row.to_id)
+    hub.push(recipients, 'messageRevoked', wire)
+    return wire
+  },
+
+  /** Everything up to the newest readable message is read; the user's devices and a one-to-one peer learn it. */
+  async markRead(session, input, hub) {
+    const conversationID = input.text('conversationID', { max: 60 })
+    const row = await conversationRow(hub.db, session.uid, conversationID)
+    if (!row) return { readSequence: 0 }
+    const { lastSeq } = await readable(hub, session.uid, conversationID)
+    if (row.read_seq === lastSeq && row.unread_count === 0) return { readSequence: lastSeq }
+    await hub.db.updateTable('chat_conversation').set({ read_seq: lastSeq, unread_count: 0 })
+      .where('uid', '=', session.uid).where('conversation_id', '=', conversationID).execute()
+    await pushConversation(hub, session.uid, conversationID)
+    if (row.type === 'C2C') await pushConversation(hub, Number(row.peer), `C2C${session.uid}`)
+    return { readSequence: lastSeq }
+  },
+}
