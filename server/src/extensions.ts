@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import type { Deps } from './deps'
+import { registerDemoMedia } from './demo/media'
+import { registerSignInRoutes } from './uploads/routes'
 
 export interface ExtensionContext {
   db: Db
@@ -10,4 +12,7 @@ export interface ExtensionContext {
 }
 
 /** Routes beside `/appapi/`: uploads, sandbox providers, development pages. Each area adds its own. */
-export async function registerExtensions(_app: FastifyInstance, _ctx: ExtensionContext): Promise<void> {}
+export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<void> {
+  registerDemoMedia(app, ctx)
+  registerSignInRoutes(app, ctx)
+}
