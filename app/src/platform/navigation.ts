@@ -216,9 +216,17 @@ export class Navigator {
       }
     }
     if (pos !== undefined && top && pos === top.pos) return
-    // An entry this stack does not hold (after a reload or a relaunch): open it afresh.
     const { route, query } = this.resolve(url)
     if (!route) return
+    if (pos !== undefined && top && pos > top.pos && route.tab === undefined) {
+      // The forward button: the screen comes back on top.
+      const entry = this.create(route, query)
+      entry.pos = pos
+      this.stack.push(entry)
+      this.emit(top, 'hide')
+      return
+    }
+    // An entry this stack does not hold (after a reload or a relaunch): open it afresh.
     const old = [...this.stack].reverse()
     this.stack.splice(0)
     for (const p of old) if (p.route.tab === undefined) this.unload(p)

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setActivePinia, createPinia } from 'pinia'
+import * as platform from '@/platform'
+import { request } from '@/utils/reauest'
+import { TUICallKit } from '@/TUIKit/callkit/TUICallKit'
+import { TUIChatKit } from '@/TUIKit/TUICore'
+import { checkTourist, getUserInfo, onShow, TUICallKitLogout } from './application'
+
+vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
+vi.mock('@/platform', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  reLaunch: vi.fn(),
+  modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+}))
+
+const mockedRequest = vi.mocked(request)
+const record = { id: '100001', userSig: 'sig', user_nickname: '小雨' }
+
+function answer(url: string, info: unknown) {
+  return Promise.resolve({ code: 0, msg: '', info, url })
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setActivePinia(createPinia())
+  vi.spyOn(TUIChatKit, 'login').mockResolvedValue({ code: 0, msg: '' })
+  vi.spyOn(TUICallKit, 'enableFloatWindow')
+})
+
+const flush = () => new Promise(r => setTimeout(r, 0))
+
+function signedIn() {
+  platform.setStorage('uid', '100001')
+  platform.setStorage('token', 'tk')
+}
+
+describe('the session refresh', () => {
+  it('sends nothing without a session', () => {
+    getUserInfo()
+    expect(mockedRequest).not.toHaveBeenCalled()
+  })
+
+  it('fetches both records at once, stores them and signs in to chat and calls with the record', async () => {
+    signedIn()
+    mockedRequest.mockImplementation(opts => opts.url === 'User.GetServices'
+      ? answer(opts.url, { list: [{ id: '100000' }] }) as never
+      : answer(opts.url, [record]) as never)
+    const callLogin = vi.spyOn(TUICallKit, 'login').mockImplementation((_p, cb) => cb({ code: 0, msg: '' }))
+    getUserInfo()
+    expect(mockedRequest.mock.calls.map(c => c[0].url)).toEqual(['User.GetServices', 'User.GetBaseInfo'])
+    await flush()
+    expect(platform.getStorage('servicesId')).toBe('100000')
+    expect(platform.getStorage('userInfo')).toEqual(record)
+    const params = { SDKAppID: 8854389089, userID: '100001', userSig: 'sig' }
+    expect(TUIChatKit.login).toHaveBeenCalledWith({ ...params, useUploadPlugin: true })
+    expect(TUICallKit.enableFloatWindow).toHaveBeenCalledWith(true)
+    expect(callLogin).toHaveBeenCalledWith(params, expect.any(Function))
+    expect(platform.getStorage('uid')).toBe('100001')
+  })
+
+  it('an empty service list stores nothing usable and is no error', async () => {
+    signedIn()
+    mockedRequest.mockImplementation(opts => opts.url === 'User.GetServices' ? answer(opts.url, { list: [] }) as never : new Promise(() => {}) as never)
+    getUserInfo()
+    await flush()
+    expect(platform.getStorage('servicesId')).toBe('')
+  })
+
+  it('a failed call-kit sign-in ends the session silently and keeps the record', async () => {
+    signedIn()
+    mockedRequest.mockImplementation(opts => answer(opts.url, opts.url === 'User.GetServices' ? { list: [] } : [record]) as never)
+    vi.spyOn(TUICallKit, 'login').mockImplementation((_p, cb) => cb({ code: 70003, msg: 'bad' }))
+    getUserInfo()
+    await flush()
+    expect(platform.getStorage('uid')).toBeUndefined()
+    expect(platform.getStorage('token')).toBeUndefined()
+    expect(platform.getStorage('userInfo')).toEqual(record)
+    expect(platform.reLaunch).toHaveBeenCalledWith('/views/login/login')
+  })
+})
+
+describe('the session guard on show', () => {
+  it.each([
+    { name: 'no session and no tourist mode relaunches the login screen', storage: {}, top: undefined, relaunch: true },
+    { name: 'tourist mode stays', storage: { isTouristMode: true }, top: undefined, relaunch: false },
+    { name: 'a session stays', storage: { uid: '1', token: 't' }, top: undefined, relaunch: false },
+    { name: 'an empty token is no session', storage: { uid: '1', token: '' }, top: undefined, relaunch: true },
+    { name: 'on the login screen nothing happens', storage: {}, top: 'views/login/login', relaunch: false },
+  ])('$name', ({ storage, top, relaunch }) => {
+    for (const [k, v] of Object.entries(storage)) platform.setStorage(k, v)
+    mockedRequest.mockImplementation(() => new Promise(() => {}) as never)
+    vi.spyOn(platform.pageStack, 'top', 'get').mockReturnValue(top ? { route: { path: top } } as never : undefined)
+    onShow()
+    if (relaunch) expect(platform.reLaunch).toHaveBeenCalledWith('/views/login/login')
+    else expect(platform.reLaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('app-wide functions', () => {
+  it('checkTourist offers the login screen to a tourist', async () => {
+    expect(checkTourist()).toBe(false)
+    expect(platform.modal).toHaveBeenCalledWith({ title: '', content: '请前往登录' })
+    await flush()
+    expect(platform.reLaunch).toHaveBeenCalledWith('/views/login/login')
+    signedIn()
+    expect(checkTourist()).toBe(true)
+  })
+
+  it('TUICallKitLogout clears the session when the chat sign-out fails at once', async () => {
+    signedIn()
+    platform.setStorage('isTouristMode', true)
+    vi.spyOn(TUIChatKit, 'logout').mockRejectedValue(new Error('not signed in'))
+    TUICallKitLogout()
+    await flush()
+    expect(platform.getStorage('isTouristMode')).toBeUndefined()
+    expect(platform.getStorage('token')).toBeUndefined()
+    expect(platform.reLaunch).toHaveBeenCalledWith('/views/login/login')
+  })
+})
