@@ -244,6 +244,9 @@ export class ChatEngine {
       const record = await this.fetchConversation(current).catch(() => null)
       if (record && this.get('currentConversationID') === current) this.store.set('currentConversation', record)
     }
+    // What arrived in the open conversation while away has been seen now.
+    const open = current ? this.findConversation(current) : undefined
+    if (open && (open.unreadCount > 0 || open.groupAtInfoList.length)) await this.setMessageRead({ conversationID: current }).catch(() => undefined)
     void this.watchStatuses()
   }
 
@@ -291,8 +294,8 @@ export class ChatEngine {
   }
 
   private incomingFields(c: Conversation, m: ChatMessage) {
-    const next = applyIncoming(c, m, { isOpen: this.get('currentConversationID') === c.conversationID })
-    return { lastMessage: next.lastMessage, unreadCount: next.unreadCount, updateTime: next.updateTime }
+    const next = applyIncoming(c, m, { isOpen: this.get('currentConversationID') === c.conversationID, selfID: this.selfID })
+    return { lastMessage: next.lastMessage, unreadCount: next.unreadCount, updateTime: next.updateTime, groupAtInfoList: next.groupAtInfoList }
   }
 
   private async fetchConversation(id: string): Promise<Conversation> {

@@ -78,28 +78,42 @@ export function floorOf(list: readonly ChatMessage[]): number {
 
 /**
  * A conversation after a message arrived: the newer message becomes the last one, and a message
- * from someone else that this record has not counted yet adds one unread (unless the conversation is open).
+ * from someone else that this record has not counted yet adds one unread and, when it mentions
+ * the reader, a mention (unless the conversation is open).
  */
-export function applyIncoming<C extends Pick<ChatConversationWire, 'unreadCount' | 'updateTime'> & { lastMessage: ChatMessage | null }>(
-  conv: C, m: ChatMessage, opts: { isOpen: boolean },
+export function applyIncoming<C extends Pick<ChatConversationWire, 'unreadCount' | 'updateTime' | 'groupAtInfoList'> & { lastMessage: ChatMessage | null }>(
+  conv: C, m: ChatMessage, opts: { isOpen: boolean; selfID: string },
 ): C {
   const last = conv.lastMessage
   if (last && last.sequence >= m.sequence) {
     // Already counted; a change of the last message itself (a recall) still shows.
     return last.ID === m.ID && m.rev > last.rev ? { ...conv, lastMessage: m } : conv
   }
-  const unread = m.flow === 'in' && !opts.isOpen ? conv.unreadCount + 1 : conv.unreadCount
-  return { ...conv, lastMessage: m, unreadCount: unread, updateTime: Math.max(conv.updateTime, m.time) }
+  const counts = m.flow === 'in' && !opts.isOpen
+  const atType = !counts || m.conversationType !== 'GROUP' ? 0
+    : m.atUserList.includes(opts.selfID) ? 1 : m.atUserList.includes('all') ? 2 : 0
+  return {
+    ...conv,
+    lastMessage: m,
+    unreadCount: counts ? conv.unreadCount + 1 : conv.unreadCount,
+    updateTime: Math.max(conv.updateTime, m.time),
+    groupAtInfoList: atType ? [...conv.groupAtInfoList, { sequence: m.sequence, atType }] : conv.groupAtInfoList,
+  }
 }
 
-/** Pinned conversations first (the latest pinned on top), then the latest activity first. */
-export function sortConversations<C extends Pick<ChatConversationWire, 'isPinned' | 'pinTime' | 'updateTime' | 'conversationID'> & { lastMessage: { time: number } | null }>(
+/**
+ * Pinned conversations first (the latest pinned on top), then the latest activity first; within
+ * one second the later stored message (server ids grow) wins.
+ */
+export function sortConversations<C extends Pick<ChatConversationWire, 'isPinned' | 'pinTime' | 'updateTime' | 'conversationID'> & { lastMessage: { time: number; ID: string } | null }>(
   list: readonly C[],
 ): C[] {
   const activity = (c: C) => Math.max(c.updateTime, c.lastMessage?.time ?? 0)
+  const lastID = (c: C) => Number(c.lastMessage?.ID) || 0
   return [...list].sort((a, b) => Number(b.isPinned) - Number(a.isPinned)
     || (a.isPinned && b.isPinned ? b.pinTime - a.pinTime : 0)
     || activity(b) - activity(a)
+    || lastID(b) - lastID(a)
     || a.conversationID.localeCompare(b.conversationID))
 }
 

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TYPES } from '../../../app/src/TUIKit/engine'
+import { chatWorld, eventually, type ChatClient, type ChatWorld } from './support'
+
+let world: ChatWorld
+beforeAll(async () => { world = await chatWorld() })
+afterAll(async () => { await world.close() })
+
+const conv = (c: ChatClient, groupID: string) => c.engine.get('conversationList').find(x => x.conversationID === `GROUP${groupID}`)
+let n = 0
+const nextID = () => String(5000 + ++n)
+
+async function three() {
+  const owner = await world.client(await world.user('群主'))
+  const friend = await world.client(await world.user('好友'))
+  const stranger = await world.client(await world.user('路人'))
+  return { owner, friend, stranger }
+}
+
+describe('groups', () => {
+  it('creates a group under the given id with its members, who all see its conversation and their role', async () => {
+    const { owner, friend, stranger } = await three()
+    const groupID = nextID()
+    const { data } = await owner.engine.createGroup({
+      groupID, name: '周末爬山', introduction: '每周六见', avatar: '/uploads/hill.png', type: 'ChatRoom', notification: '',
+      isSupportTopic: false, memberList: [{ userID: owner.uid }, { userID: friend.uid }],
+    })
+    expect(data.group).toMatchObject({ groupID, name: '周末爬山', memberCount: 2, type: 'ChatRoom', selfInfo: { role: TYPES.GRP_MBR_ROLE_OWNER } })
+    await eventually(() => expect(conv(friend, groupID)?.groupProfile).toMatchObject({ memberCount: 2, selfInfo: { role: 'Member' } }))
+    expect(conv(owner, groupID)!.getShowName()).toBe('周末爬山')
+    expect(conv(owner, groupID)!.getAvatar()).toBe('/uploads/hill.png')
+    expect(conv(stranger, groupID)).toBeUndefined()
+    await expect(stranger.engine.createGroup({ groupID, name: '抢注' })).rejects.toMatchObject({ code: 10021 })
+  })
+
+  it('answers joined, then already a member, for a chat room; delivers to every member', async () => {
+    const { owner, friend, stranger } = await three()
+    const groupID = nextID()
+    await owner.engine.createGroup({ groupID, name: '聊天室', type: 'ChatRoom', memberList: [{ userID: friend.uid }] })
+    expect((await stranger.engine.joinGroup({ groupID, applyMessage: '' })).data).toMatchObject({ status: 'joined', group: { memberCount: 3 } })
+    expect((await stranger.engine.joinGroup({ groupID })).data.status).toBe('alreadyMember')
+    await eventually(() => expect(conv(owner, groupID)?.groupProfile?.memberCount).toBe(3))
+
+    await stranger.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '大家好' } })
+    for (const c of [owner, friend]) {
+      await eventually(() => expect(conv(c, groupID)).toMatchObject({ unreadCount: 1, lastMessage: { from: stranger.uid, nick: '路人' } }))
+    }
+    expect(conv(stranger, groupID)?.unreadCount).toBe(0)
+  })
+
+  it('makes a public group wait for the owner, and a work group refuse applications', async () => {
+    const { owner, stranger } = await three()
+    const publicID = nextID()
+    await owner.engine.createGroup({ groupID: publicID, name: '公开群', type: 'Public' })
+    expect((await stranger.engine.joinGroup({ groupID: publicID, applyMessage: '想加入' })).data.status).toBe('waitingApproval')
+    await expect(stranger.engine.sendTextMessage({ to: publicID, conversationType: 'GROUP', payload: { text: '?' } })).rejects.toMatchObject({ code: 10007 })
+    const apps = await owner.engine.getGroupApplicationList({ groupID: publicID })
+    expect(apps.data.applicationList).toEqual([expect.objectContaining({ userID: stranger.uid, message: '想加入' })])
+    await expect(stranger.engine.handleGroupApplication({ groupID: publicID, userID: stranger.uid, agree: true })).rejects.toMatchObject({ code: 10007 })
+    await owner.engine.handleGroupApplication({ groupID: publicID, userID: stranger.uid, agree: true })
+    await eventually(() => expect(conv(stranger, publicID)?.groupProfile?.selfInfo?.role).toBe('Member'))
+
+    const workID = nextID()
+    await owner.engine.createGroup({ groupID: workID, name: '工作群', type: 'Work' })
+    await expect(stranger.engine.joinGroup({ groupID: workID })).rejects.toMatchObject({ code: 10013 })
+    await expect(stranger.engine.joinGroup({ groupID: 'nope' })).rejects.toMatchObject({ code: 10010 })
+  })
+
+  it.each([
+    ['leaving', 8],
+    ['removal by the owner', 4],
+    ['dismissal', 5],
+  ])('sets operationType after %s and stops delivering to the member', async (how, operationType) => {
+    const { owner, friend } = await three()
+    const groupID = nextID()
+    await owner.engine.createGroup({ groupID, name: '会散的群', type: 'ChatRoom', memberList: [{ userID: friend.uid }] })
+    await owner.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '之前' } })
+    await eventually(() => expect(conv(friend, groupID)?.unreadCount).toBe(1))
+
+    if (how === 'leaving') await friend.engine.quitGroup(groupID)
+    else if (how === 'dismissal') {
+      await expect(friend.engine.dismissGroup(groupID)).rejects.toMatchObject({ code: 10004 })
+      await owner.engine.dismissGroup(groupID)
+    } else await owner.engine.deleteGroupMember({ groupID, userIDList: [friend.uid] })
+
+    await eventually(() => expect(conv(friend, groupID)?.operationType).toBe(operationType))
+    // Unread messages of a conversation left behind still count.
+    expect(conv(friend, groupID)?.unreadCount).toBe(1)
+    if (how === 'dismissal') {
+      await eventually(() => expect(conv(owner, groupID)?.operationType).toBe(5))
+      await expect(owner.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '还在吗' } })).rejects.toMatchObject({ code: 10010 })
+    } else {
+      await eventually(() => expect(conv(owner, groupID)?.groupProfile?.memberCount).toBe(1))
+      await owner.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '之后' } })
+      await expect(friend.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '我还能说吗' } })).rejects.toMatchObject({ code: 10007 })
+      // A fresh sign-in still lists the conversation with what was said up to the leaving, and nothing after.
+      const again = await world.client(friend.uid)
+      expect(conv(again, groupID)).toMatchObject({ operationType, lastMessage: { payload: { text: '之前' } } })
+      await again.engine.switchConversation(`GROUP${groupID}`)
+      expect(again.engine.get('messageList').map(m => (m.payload as { text: string }).text)).toEqual(['之前'])
+    }
+  })
+
+  it('lets the owner of a work group leave (the group passes on), but not the owner of a chat room', async () => {
+    const { owner, friend } = await three()
+    const roomID = nextID()
+    await owner.engine.createGroup({ groupID: roomID, name: '兴趣群', type: 'ChatRoom', memberList: [{ userID: friend.uid }] })
+    await expect(owner.engine.quitGroup(roomID)).rejects.toMatchObject({ code: 10004 })
+    const workID = nextID()
+    await owner.engine.createGroup({ groupID: workID, name: '工作群', type: 'Work', memberList: [{ userID: friend.uid }] })
+    await owner.engine.quitGroup(workID)
+    const { data } = await friend.engine.getGroupProfile({ groupID: workID })
+    expect(data.group).toMatchObject({ ownerID: friend.uid, memberCount: 1, selfInfo: { role: 'Owner' } })
+  })
+
+  it('shows a mention of the user until the conversation is read', async () => {
+    const { owner, friend, stranger } = await three()
+    const groupID = nextID()
+    await owner.engine.createGroup({ groupID, name: '提醒', type: 'ChatRoom', memberList: [{ userID: friend.uid }, { userID: stranger.uid }] })
+    await owner.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '@好友 来' }, atUserList: [friend.uid] })
+    await eventually(() => expect(conv(friend, groupID)?.getGroupAtInfo()).toBe('[有人@我]'))
+    expect(conv(stranger, groupID)?.getGroupAtInfo()).toBe('')
+    await owner.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '@所有人' }, atUserList: ['all'] })
+    await eventually(() => expect(conv(stranger, groupID)?.getGroupAtInfo()).toBe('[@所有人]'))
+    await friend.engine.setMessageRead({ conversationID: `GROUP${groupID}` })
+    expect(conv(friend, groupID)?.getGroupAtInfo()).toBe('')
+  })
+
+  it('keeps non-members out of a group\'s messages', async () => {
+    const { owner, stranger } = await three()
+    const groupID = nextID()
+    await owner.engine.createGroup({ groupID, name: '私密', type: 'Public' })
+    await owner.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '秘密' } })
+    await expect(stranger.engine.getMessageList({ conversationID: `GROUP${groupID}` })).rejects.toMatchObject({ code: 10007 })
+    await expect(stranger.engine.getGroupMemberList({ groupID })).rejects.toMatchObject({ code: 10007 })
+    await expect(stranger.engine.deleteGroupMember({ groupID, userIDList: [owner.uid] })).rejects.toMatchObject({ code: 10007 })
+  })
+})
