@@ -1,4 +1,3 @@
-import { routes } from '../app/src/routes'
 import { expect, seedStorage, storageValue, test, topRoute } from './support/fixtures'
 
 test.describe('start-up and the session guard', () => {
@@ -51,6 +50,8 @@ test.describe('the screen map', () => {
   test('every route opens with its title and bar', async ({ page, account }) => {
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
+    const routes = await page.evaluate(() => (window as unknown as { __vl: { routes: Array<{ path: string; title: string; bar: string }> } }).__vl.routes)
+    expect(routes.length).toBe(60)
     for (const route of routes) {
       const query = route.path === 'views/agreement/agreement' ? '?title=%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE' : ''
       await page.evaluate(url => history.replaceState(null, '', url), `/${route.path}${query}`)

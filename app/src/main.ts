@@ -8,15 +8,19 @@ import { browserHistory, getCurrentPages, navigateTo, pageStack } from '@/platfo
 import { onHide, onLaunch, onShow, setUp } from './application'
 import { entryRoute, prefetchGroup, routes } from './routes'
 import { RequestFailed } from './utils/reauest'
+import { TUIChatKit } from './TUIKit/TUICore'
 
 // A failed request has already been shown to the user; nothing more to report.
 window.addEventListener('unhandledrejection', e => {
   if (e.reason instanceof RequestFailed) e.preventDefault()
 })
 
+// The chat kit's service object first, once per process.
+TUIChatKit.init()
+
 pageStack.configure(routes, entryRoute)
 // A handle for the browser tests and the developer console.
-Object.assign(window, { __vl: { navigateTo, getCurrentPages } })
+Object.assign(window, { __vl: { navigateTo, getCurrentPages, routes: routes.map(({ load: _load, ...r }) => r) } })
 pageStack.attachHistory(browserHistory())
 
 const app = createApp(App)

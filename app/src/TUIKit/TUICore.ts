@@ -1,43 +1,53 @@
+import { connectSocket, getStorage, uploadFile } from '@/platform'
 import { settings } from '@/settings'
-import type { PlatformSocket } from '@/platform'
-import { openSignedInSocket, type SignInParams, type SignInResult } from './signIn'
+import { handleAnswer, serviceUrl } from '@/utils/reauest'
+import { chat, configureChat, type ChatFile } from './engine'
+import type { SignInParams, SignInResult } from './signIn'
 
 export interface ChatLoginParams extends SignInParams {
   useUploadPlugin: boolean
 }
 
+/** Pictures and sounds of chat messages go up through the app server's upload service. */
+async function uploadChatFile(file: ChatFile): Promise<string> {
+  const filePath = String(file.path ?? file.tempFilePath ?? file.url ?? '')
+  const formData: Record<string, string> = {}
+  for (const key of ['uid', 'token']) {
+    const v = getStorage(key)
+    if (v !== undefined && v !== null && v !== '') formData[key] = String(v)
+  }
+  const res = await uploadFile({ url: serviceUrl('Upload.UploadFile'), filePath, name: 'file', formData, timeout: settings.requestTimeout })
+  let body: unknown
+  try {
+    body = JSON.parse(res.data)
+  } catch {
+    throw new Error('upload failed')
+  }
+  const data = handleAnswer<{ url: string }>(body)
+  if (!data?.info?.url) throw new Error('upload failed')
+  return data.info.url
+}
+
+let configured = false
+
 /** The chat kit's service object, created once per process at start-up. */
 class ChatKit {
-  private socket?: PlatformSocket
-  private loginListeners = new Set<(userID: string) => void>()
-  userID = ''
+  init(): void {
+    if (configured) return
+    configured = true
+    configureChat({ url: settings.chatUrl, createSocket: connectSocket, uploadFile: uploadChatFile })
+  }
 
   login(params: ChatLoginParams): Promise<SignInResult> {
-    this.socket?.close()
-    return openSignedInSocket(settings.chatUrl, params).then(({ socket, result }) => {
-      if (result.code !== 0) {
-        socket?.close()
-        throw Object.assign(new Error(result.msg), result)
-      }
-      this.socket = socket
-      this.userID = params.userID
-      for (const l of this.loginListeners) l(params.userID)
-      return result
+    this.init()
+    return chat.login(params).then(res => {
+      if (res.code !== 0) throw Object.assign(new Error(res.msg), res)
+      return { code: res.code, msg: res.msg ?? '' }
     })
   }
 
-  /** Resolves once signed out; rejects at once when there is nothing to sign out of. */
   logout(): Promise<void> {
-    const socket = this.socket
-    this.socket = undefined
-    this.userID = ''
-    socket?.close()
-    return Promise.resolve()
-  }
-
-  onLoginSuccess(listener: (userID: string) => void): () => void {
-    this.loginListeners.add(listener)
-    return () => this.loginListeners.delete(listener)
+    return chat.logout()
   }
 }
 
