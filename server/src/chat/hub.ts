@@ -31,6 +31,8 @@ export type ChatCommand = (session: ChatSession, input: FrameInput, hub: ChatHub
 
 const maxFrame = 256 * 1024
 const maxWatched = 2000
+const pingInterval = 30_000
+const signInWait = 60_000
 
 /** The chat service's connections: sign-in, then the commands of the chat service, one at a time per device. */
 export class ChatHub {
@@ -38,6 +40,9 @@ export class ChatHub {
   private sockets = new Map<number, Set<WebSocket>>()
   private watchers = new Map<number, Set<ChatSession>>()
   private offPresence: () => void
+  /** Sockets that answered the last ping; the others are gone without saying so and are cut. */
+  private alive = new WeakSet<WebSocket>()
+  private pinger: ReturnType<typeof setInterval>
   /** Members of groups that messages were sent to lately; dropped whenever membership changes. */
   readonly memberCache = new Map<string, number[]>()
 
@@ -46,6 +51,21 @@ export class ChatHub {
       const frame = JSON.stringify({ cmd: 'event', event: 'userStatus', data: { userID: String(uid), statusType: online ? 1 : 2 } })
       for (const s of this.watchers.get(uid) ?? []) if (s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
     })
+    this.pinger = setInterval(() => this.pingAll(), pingInterval)
+    this.pinger.unref()
+  }
+
+  private pingAll(): void {
+    for (const set of this.sockets.values()) {
+      for (const s of set) {
+        if (!this.alive.has(s)) {
+          s.terminate()
+          continue
+        }
+        this.alive.delete(s)
+        s.ping()
+      }
+    }
   }
 
   get db(): Db {
@@ -85,6 +105,13 @@ export class ChatHub {
     let session: ChatSession | undefined
     // Frames of one device are handled in the order they came, so a burst keeps its order.
     let queue: Promise<void> = Promise.resolve()
+    this.alive.add(socket)
+    socket.on('pong', () => this.alive.add(socket))
+    // A connection that never signs in is not kept.
+    const signInTimer = setTimeout(() => {
+      if (!session) socket.close(4002, 'login timeout')
+    }, signInWait)
+    signInTimer.unref()
     const reply = (a: ChatAnswer) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(a))
     }
@@ -135,9 +162,11 @@ export class ChatHub {
       }
     }
     socket.on('message', (raw, isBinary) => {
+      this.alive.add(socket)
       queue = queue.then(() => handle(raw, isBinary)).catch(() => undefined)
     })
     socket.on('close', () => {
+      clearTimeout(signInTimer)
       if (session) this.detach(session)
     })
     socket.on('error', () => socket.terminate())
@@ -179,6 +208,7 @@ export class ChatHub {
 
   closeAll(): void {
     this.offPresence()
+    clearInterval(this.pinger)
     for (const set of this.sockets.values()) for (const s of set) s.terminate()
     this.sockets.clear()
     this.watchers.clear()

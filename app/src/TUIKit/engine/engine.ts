@@ -172,7 +172,9 @@ export class ChatEngine {
   /** Signs in; resolves `{ code: 0 }` once signed in and synchronised, or another code when refused. */
   login(params: LoginParams): Promise<{ code: number; msg: string }> {
     const userID = String(params.userID)
-    if (this.loginPromise && this.params?.userID === userID && this.get('loginStatus') !== 'loggedOut') return this.loginPromise
+    if (this.loginPromise && this.params?.userID === userID && this.get('loginStatus') !== 'loggedOut') {
+      return this.get('loginStatus') === 'online' ? this.syncing.then(() => ({ code: 0, msg: '' })) : this.loginPromise
+    }
     if (!this.options.url || !this.options.createSocket) return Promise.resolve({ code: ChatCode.network, msg: '聊天服务未配置' })
     if (this.conn) this.endSession()
     this.params = { ...params, userID }
