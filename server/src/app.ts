@@ -22,6 +22,7 @@ import { Refusal } from './http/refusal'
 import { Presence } from './presence/presence'
 import { startHeartbeatServer } from './presence/heartbeatServer'
 import { serviceTables } from './services'
+import { SandboxSms } from './sms/provider'
 import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
 
@@ -54,7 +55,7 @@ export async function buildServer(config: Config): Promise<Server> {
   })
   const presence = new Presence(db)
   const chat = new ChatHub({ db, config, secret, presence, log: app.log })
-  const deps: Deps = { secret, presence, chat }
+  const deps: Deps = { secret, presence, chat, sms: new SandboxSms(app.log) }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })

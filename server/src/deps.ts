@@ -1,9 +1,12 @@
 import type { ChatHub } from './chat/hub'
 import type { Presence } from './presence/presence'
+import type { SmsProvider } from './sms/provider'
 
 /** The server's long-lived parts that services reach through their context. */
 export interface Deps {
   secret: Buffer
   presence: Presence
   chat: ChatHub
+  /** Sends verification codes (the sandbox carrier unless another is set up). */
+  sms: SmsProvider
 }

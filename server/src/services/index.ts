@@ -5,10 +5,12 @@ import { userListServices } from './user/list'
 import { userBonusServices } from './user/bonus'
 import { giftWallServices } from './home/giftWall'
 import { rankingServices } from './home/rankings'
+import { onboardingServices } from './login'
 
 /** Every service table of the server; each area adds its own line. */
 export const serviceTables: ServiceTable[] = [
   userBaseServices,
   homeConfigServices,
   userListServices, userBonusServices, giftWallServices, rankingServices,
+  onboardingServices,
 ]

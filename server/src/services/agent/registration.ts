@@ -1,0 +1,30 @@
+import type { CheckRegAnswer } from '@vellora/contract'
+import { now } from '../../db/schema'
+import { refuse } from '../../http/refusal'
+import { findUser } from '../user/repository'
+import '../user/loginColumns'
+import { answer, authed, type ServiceTable } from '../registry'
+import { inviterOf, ownerOfCode } from './codes'
+
+export const agentRegistrationServices: ServiceTable = {
+  // "1" while the account is new and has to complete its profile.
+  'Agent.CheckReg': authed(async ({ db, uid }): Promise<CheckRegAnswer> => {
+    const row = await findUser(db, uid)
+    return { is_bind: row && row.reg_complete === 0 ? '1' : '0' }
+  }),
+
+  'Agent.BindUser': authed(async ({ db, uid, input }) => {
+    const code = input.text('code', { label: '邀请码', max: 16 }).trim()
+    if (!code) refuse('请输入邀请码')
+    const agent = await ownerOfCode(db, code)
+    if (!agent) refuse('邀请码不存在')
+    if (agent === uid) refuse('不能填写自己的邀请码')
+    const inviter = await findUser(db, agent)
+    if (!inviter || inviter.status !== 1) refuse('邀请码不存在')
+    if (await inviterOf(db, agent) === uid) refuse('不能填写自己邀请的用户的邀请码')
+    const added = await db.insertInto('agent_bind').values({ uid, agent_uid: agent, create_time: now() })
+      .onConflict(oc => oc.column('uid').doNothing()).returning('uid').executeTakeFirst()
+    if (!added) refuse('已绑定过邀请人')
+    return answer([], '绑定成功')
+  }),
+}

@@ -1,0 +1,19 @@
+import type { Generated } from 'kysely'
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code_hash: string
+  tries: Generated<number>
+  checked: Generated<number>
+  used: Generated<number>
+  create_time: number
+  expire_time: number
+}
+
+declare module '../db/schema' {
+  interface DB {
+    sms_code: SmsCodeTable
+  }
+}

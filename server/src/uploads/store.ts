@@ -1,0 +1,85 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import { kindName, sizeLimits, sniffMedia, type MediaType } from './sniff'
+
+/** Bytes read before judging a file's kind. */
+const headBytes = 8192
+
+export type Received =
+  | { ok: true; tmp: string; size: number; type: MediaType }
+  | { ok: false; reason: string }
+
+const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}MB`
+
+/**
+ * Streams an uploaded file into a temporary file under the upload directory, judging its kind by
+ * its first bytes and stopping at the limit of that kind. A refused file is read to its end and dropped.
+ */
+export async function receiveFile(stream: Readable, uploadDir: string): Promise<Received> {
+  const incoming = path.join(uploadDir, '.incoming')
+  await fs.promises.mkdir(incoming, { recursive: true })
+  const tmp = path.join(incoming, `${crypto.randomBytes(16).toString('hex')}.part`)
+  let head: Buffer[] = []
+  let size = 0
+  let type: MediaType | undefined
+  let reason: string | undefined
+  let out: fs.promises.FileHandle | undefined
+
+  /** Judges the bytes read so far; answers why the file is refused, if it is. */
+  const judge = async (): Promise<string | undefined> => {
+    const first = Buffer.concat(head)
+    head = []
+    type = sniffMedia(first)
+    if (!type) return '只能上传图片、视频或音频文件'
+    out = await fs.promises.open(tmp, 'wx', 0o600)
+    await out.write(first)
+    return tooLarge()
+  }
+  const tooLarge = () => type && size > sizeLimits[type.kind] ? `${kindName[type.kind]}不能超过${mb(sizeLimits[type.kind])}` : undefined
+
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (reason) continue
+      size += chunk.length
+      if (out) {
+        reason = tooLarge()
+        if (!reason) await out.write(chunk)
+        continue
+      }
+      head.push(chunk)
+      if (size >= headBytes) reason = await judge()
+    }
+    if (!reason && size === 0) reason = '文件内容为空'
+    if (!reason && !out) reason = await judge()
+    if (!reason && (stream as Readable & { truncated?: boolean }).truncated) reason = '文件过大'
+  } catch (err) {
+    await out?.close()
+    out = undefined
+    await fs.promises.rm(tmp, { force: true })
+    throw err
+  } finally {
+    await out?.close()
+  }
+  if (reason || !type) {
+    await fs.promises.rm(tmp, { force: true })
+    return { ok: false, reason: reason ?? '只能上传图片、视频或音频文件' }
+  }
+  return { ok: true, tmp, size, type }
+}
+
+/** Moves a received file to its random name, `yyyymm/<32 hex>.<ext>`, and answers that name. */
+export async function keepFile(received: { tmp: string; type: MediaType }, uploadDir: string): Promise<string> {
+  const d = new Date()
+  const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
+  const name = `${month}/${crypto.randomBytes(16).toString('hex')}.${received.type.ext}`
+  await fs.promises.mkdir(path.join(uploadDir, month), { recursive: true })
+  await fs.promises.rename(received.tmp, path.join(uploadDir, name))
+  return name
+}
+
+export const dropFile = (tmp: string) => fs.promises.rm(tmp, { force: true })
+
+/** Stored names as `keepFile` makes them; nothing else is ever served. */
+export const storedName = /^\d{6}\/[0-9a-f]{32}\.[0-9a-z]{2,5}$/

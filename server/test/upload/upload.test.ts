@@ -1,0 +1,167 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope, UploadAnswer } from '@vellora/contract'
+import { testServer, type TestServer } from '../helpers'
+
+let server: TestServer
+beforeAll(async () => { server = await testServer() })
+afterAll(async () => { await server.close() })
+
+const pad = (head: Buffer | string, size = 64) => {
+  const b = Buffer.alloc(Math.max(size, head.length))
+  Buffer.from(head as Buffer).copy(b)
+  return b
+}
+const png = pad(Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'))
+const jpeg = pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]))
+const gif = pad('GIF89a\x01\x00\x01\x00')
+const mp4 = pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\0\0\x02\0isomiso2')]))
+const mov = pad(Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  \0\0\x02\0qt  ')]))
+const m4a = pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A \0\0\x02\0M4A isom')]))
+const webmVoice = pad(Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('\x42\x82\x84webm....\x86\x86A_OPUS')]))
+const webmVideo = pad(Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from('\x42\x82\x84webm....\x86\x85V_VP8')]))
+const wav = pad(Buffer.concat([Buffer.from('RIFF'), Buffer.from([36, 0, 0, 0]), Buffer.from('WAVEfmt ')]))
+const mp3 = pad('ID3\x04\x00\x00\x00\x00\x00\x00')
+
+function multipart(parts: Array<{ name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }>) {
+  const boundary = '----vellora' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`))
+    if ('data' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`), p.data)
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}`))
+    }
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(data: Buffer, opts: { filename?: string; type?: string; session?: { uid: string; token: string } | null; fileFirst?: boolean } = {}) {
+  const session = opts.session === undefined ? (await server.signedIn()).fields : opts.session
+  const fields = session ? [{ name: 'uid', value: session.uid }, { name: 'token', value: session.token }] : []
+  const file = { name: 'file', filename: opts.filename ?? 'picked.bin', type: opts.type ?? 'application/octet-stream', data }
+  const body = multipart(opts.fileFirst ? [file, ...fields] : [...fields, file])
+  const res = await server.app.inject({ method: 'POST', url: '/appapi/?service=Upload.UploadFile', ...body })
+  return res.json() as Envelope<UploadAnswer>
+}
+
+const storedFiles = () => {
+  const out: string[] = []
+  const walk = (dir: string) => {
+    if (!fs.existsSync(dir)) return
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(path.join(dir, e.name))
+      else out.push(path.join(dir, e.name))
+    }
+  }
+  walk(server.config.uploadDir)
+  return out
+}
+
+describe('Upload.UploadFile', () => {
+  it.each([
+    ['a PNG', png, 'image/png', 'png'],
+    ['a JPEG', jpeg, 'image/jpeg', 'jpg'],
+    ['a GIF', gif, 'image/gif', 'gif'],
+    ['an MP4 video', mp4, 'video/mp4', 'mp4'],
+    ['a QuickTime video', mov, 'video/quicktime', 'mov'],
+    ['a WebM video', webmVideo, 'video/webm', 'webm'],
+    ['a WebM voice recording', webmVoice, 'audio/webm', 'weba'],
+    ['an M4A recording', m4a, 'audio/mp4', 'm4a'],
+    ['a WAV recording', wav, 'audio/wav', 'wav'],
+    ['an MP3', mp3, 'audio/mpeg', 'mp3'],
+  ])('takes %s by its content, whatever its name, and serves it with its type', async (_case, data, mime, ext) => {
+    const res = await upload(data, { filename: 'no-extension', type: 'text/plain' })
+    expect(res.data.code).toBe(0)
+    expect(res.data.info).toMatchObject({ type: mime, size: data.length })
+    expect(res.data.info.url).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{32}\\.${ext}$`))
+    const served = await server.app.inject({ method: 'GET', url: res.data.info.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(data)).toBe(true)
+  })
+
+  it.each([
+    ['an HTML page named like a picture', pad('<!doctype html><script>alert(1)</script>'), 'avatar.png'],
+    ['an SVG picture', pad('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'avatar.svg'],
+    ['a program', pad('MZ\x90\x00\x03'), 'photo.jpg'],
+    ['a PDF', pad('%PDF-1.7'), 'card.jpg'],
+  ])('refuses %s and keeps nothing', async (_case, data, filename) => {
+    const before = storedFiles().length
+    const res = await upload(data, { filename, type: 'image/png' })
+    expect(res.data).toMatchObject({ code: 1, msg: '只能上传图片、视频或音频文件' })
+    expect(storedFiles().length).toBe(before)
+  })
+
+  it('refuses a picture over 10 MB, saying why', async () => {
+    const big = Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)])
+    const res = await upload(big)
+    expect(res.data).toMatchObject({ code: 1, msg: '图片不能超过10MB' })
+    expect(storedFiles().filter(f => f.endsWith('.part'))).toEqual([])
+  })
+
+  it('takes a recording over the picture limit but within its own', async () => {
+    const long = Buffer.concat([wav, Buffer.alloc(11 * 1024 * 1024)])
+    expect((await upload(long)).data.code).toBe(0)
+  })
+
+  it('refuses an empty file', async () => {
+    expect((await upload(Buffer.alloc(0))).data).toMatchObject({ code: 1, msg: '文件内容为空' })
+  })
+
+  it.each([
+    ['without a session', null],
+    ['with a wrong token', { uid: '100001', token: 'x'.repeat(32) }],
+  ])('answers 700 %s and keeps nothing', async (_case, session) => {
+    const before = storedFiles().length
+    const res = await upload(png, { session })
+    expect(res.data.code).toBe(700)
+    expect(storedFiles().length).toBe(before)
+  })
+
+  it('reads the session fields after the file too', async () => {
+    expect((await upload(png, { fileFirst: true })).data.code).toBe(0)
+  })
+
+  it('refuses a form without a file', async () => {
+    const me = await server.signedIn()
+    const body = multipart([{ name: 'uid', value: me.fields.uid }, { name: 'token', value: me.fields.token }])
+    const res = await server.app.inject({ method: 'POST', url: '/appapi/?service=Upload.UploadFile', ...body })
+    expect(res.json().data).toMatchObject({ code: 1, msg: '请选择要上传的文件' })
+  })
+
+  it('stores every file under a new random name outside the code tree', async () => {
+    const a = await upload(png, { filename: '../../etc/passwd' })
+    const b = await upload(png)
+    expect(a.data.info.url).not.toBe(b.data.info.url)
+    const file = path.join(server.config.uploadDir, a.data.info.url.replace('/uploads/', ''))
+    expect(fs.existsSync(file)).toBe(true)
+    expect(file.startsWith(path.resolve(import.meta.dirname, '../../src'))).toBe(false)
+  })
+})
+
+describe('serving uploads', () => {
+  it.each([
+    ['/uploads/../secret.key'],
+    ['/uploads/%2e%2e/secret.key'],
+    ['/uploads/.incoming/x.part'],
+    ['/uploads/202612/0123456789abcdef0123456789abcdef.exe'],
+    ['/uploads/202612/0123456789abcdef0123456789abcdef.png'],
+  ])('answers 404 for %s', async url => {
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('serves byte ranges for players', async () => {
+    const res = await upload(mp4)
+    const part = await server.app.inject({ method: 'GET', url: res.data.info.url, headers: { range: 'bytes=4-11' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${mp4.length}`)
+    expect(part.rawPayload.toString('latin1')).toBe('ftypisom')
+  })
+})
