@@ -1,7 +1,9 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Insertable } from 'kysely'
+import pg from 'pg'
 import type { Envelope } from '@vellora/contract'
 import { buildServer, type Server } from '../src/app'
 import { createSession } from '../src/auth/session'
@@ -22,7 +24,8 @@ export interface TestServer extends Server {
  */
 export async function testServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development', DATABASE_URL: process.env.TEST_DATABASE_URL }, {
+  const database = process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL) : undefined
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development', DATABASE_URL: database?.url }, {
     logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false, ...overrides,
   })
   const server = await buildServer(config)
@@ -45,7 +48,28 @@ export async function testServer(overrides: Partial<Config> = {}): Promise<TestS
     },
     async close() {
       await close()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   })
+}
+
+/** A database of its own for one test server, on the PostgreSQL server that the address names. */
+async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `vellora_t_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
 }
