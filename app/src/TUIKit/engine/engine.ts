@@ -26,6 +26,8 @@ export interface StoreValues {
   /** User id → status; `statusType` 1 online, 2 offline. */
   userStatusList: Map<string, { statusType: number }>
   loginStatus: LoginStatus
+  /** Set by the chat screen to the open conversation's id; the input toolbar follows it. */
+  activeConversation: string
   [messagesOf: `messageList:${string}`]: readonly ChatMessage[]
 }
 export type StoreKey = keyof StoreValues
@@ -149,6 +151,7 @@ export class ChatEngine {
     this.store.set('userBlacklist', [])
     this.store.set('userStatusList', new Map())
     this.store.set('loginStatus', 'loggedOut')
+    this.store.set('activeConversation', '')
     for (const key of this.store.keys()) if (key.startsWith('messageList:')) this.store.set(key, [])
     this.cursors.clear()
     this.files.clear()
@@ -246,6 +249,7 @@ export class ChatEngine {
       const record = await this.fetchConversation(current).catch(() => null)
       if (record && this.get('currentConversationID') === current) this.store.set('currentConversation', record)
     }
+    if (current && !this.cursors.has(current)) await this.loadMessages(current).catch(() => undefined)
     // What arrived in the open conversation while away has been seen now.
     const open = current ? this.findConversation(current) : undefined
     if (open && (open.unreadCount > 0 || open.groupAtInfoList.length)) await this.setMessageRead({ conversationID: current }).catch(() => undefined)
