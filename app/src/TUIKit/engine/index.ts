@@ -23,7 +23,9 @@
  *   displayOnlineStatus    boolean
  *   userStatusList         Map<userID, { statusType: 1 online | 2 offline }>
  *   loginStatus            'loggedOut' | 'connecting' | 'online' | 'reconnecting'
- *   any other key          custom value set with `chat.set` (for example `activeConversation`)
+ *   activeConversation     string, set by the chat screen with `chat.set('activeConversation', id)`; the toolbar follows it
+ *   any other key          custom value set with `chat.set`
+ * In Vue: `useChatStore(key)` from ./vue.ts gives a read-only ref that follows the store while the component lives.
  *
  * ## Conversation record (replaced on every change, never changed in place)
  *   conversationID ("C2C<userID>" | "GROUP<groupID>"), type ('C2C' | 'GROUP'), unreadCount, isMuted, isPinned, draftText,

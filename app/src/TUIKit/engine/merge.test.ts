@@ -63,6 +63,12 @@ describe('applyIncoming', () => {
     expect(next.lastMessage).toBe(m)
   })
 
+  it('clears the unread count and mentions when the reader writes', () => {
+    const waiting = { ...conv, unreadCount: 2, groupAtInfoList: [{ sequence: 1, atType: 1 as const }] }
+    expect(applyIncoming(waiting, msg({ flow: 'out', from: self, sequence: 3 }), { isOpen: false, selfID: self }))
+      .toMatchObject({ unreadCount: 0, groupAtInfoList: [] })
+  })
+
   it('counts each message once, however often it arrives', () => {
     const m = msg({ sequence: 4 })
     const once = applyIncoming(conv, m, { isOpen: false, selfID: self })

@@ -79,7 +79,7 @@ export function floorOf(list: readonly ChatMessage[]): number {
 /**
  * A conversation after a message arrived: the newer message becomes the last one, and a message
  * from someone else that this record has not counted yet adds one unread and, when it mentions
- * the reader, a mention (unless the conversation is open).
+ * the reader, a mention (unless the conversation is open). The reader's own message clears both.
  */
 export function applyIncoming<C extends Pick<ChatConversationWire, 'unreadCount' | 'updateTime' | 'groupAtInfoList'> & { lastMessage: ChatMessage | null }>(
   conv: C, m: ChatMessage, opts: { isOpen: boolean; selfID: string },
@@ -92,6 +92,8 @@ export function applyIncoming<C extends Pick<ChatConversationWire, 'unreadCount'
   const counts = m.flow === 'in' && !opts.isOpen
   const atType = !counts || m.conversationType !== 'GROUP' ? 0
     : m.atUserList.includes(opts.selfID) ? 1 : m.atUserList.includes('all') ? 2 : 0
+  // Writing in a conversation reads it: the service clears the writer's unread count too.
+  if (m.flow === 'out') return { ...conv, lastMessage: m, unreadCount: 0, groupAtInfoList: [], updateTime: Math.max(conv.updateTime, m.time) }
   return {
     ...conv,
     lastMessage: m,
