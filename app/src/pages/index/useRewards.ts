@@ -1,0 +1,68 @@
+import { ref } from 'vue'
+import { HomeService, type BonusClaim, type BonusDay, type BonusStatus, type NewRegStatus } from '@vellora/contract'
+import { getApp, getStorage, setStorage } from '@/platform'
+import { request } from '@/utils/reauest'
+import { weekdayNumber } from './homeList'
+
+/** The registration reward and the daily sign-in of the home screen: what they show and when they open. */
+export function useRewards() {
+  const canSign = ref(false)
+  const regReward = ref<number | string>(0)
+  const dayList = ref<BonusDay[]>([])
+  const countDay = ref(0)
+  const today = ref(weekdayNumber())
+  const claimed = ref<number | string>('')
+  const regOpen = ref(false)
+  const signOpen = ref(false)
+  const successOpen = ref(false)
+
+  /** Each show of the home screen with a session. */
+  async function checksOnShow(): Promise<void> {
+    const res = await request<NewRegStatus>({ url: HomeService.getIsNewReg })
+    if (res.info?.is_reg == 1 && getStorage('is_reg') !== 2) {
+      regReward.value = res.info.reg_reward
+      regOpen.value = true
+      return
+    }
+    await statusCheck()
+  }
+
+  async function statusCheck(): Promise<void> {
+    const res = await request<BonusStatus[]>({ url: HomeService.bonusStatus })
+    if (res.info?.[0]?.is_login == 0) {
+      canSign.value = false
+      return
+    }
+    canSign.value = true
+    await openSignIn()
+  }
+
+  /** The sign-in icon of the top tabs, and the status check. */
+  async function openSignIn(): Promise<void> {
+    if (!getApp().checkTourist()) return
+    const res = await request<BonusStatus[]>({ url: HomeService.bonusList })
+    dayList.value = res.info?.[0]?.bonus_list ?? []
+    countDay.value = Number(res.info?.[0]?.count_day ?? 0)
+    today.value = weekdayNumber()
+    setTimeout(() => { signOpen.value = true }, 300)
+  }
+
+  function confirmRegistration(): void {
+    regOpen.value = false
+    setStorage('is_reg', 2)
+    void statusCheck().catch(() => {})
+  }
+
+  async function claim(): Promise<void> {
+    claimed.value = dayList.value[countDay.value]?.coin ?? ''
+    await request<BonusClaim[]>({ url: HomeService.getBonus })
+    signOpen.value = false
+    successOpen.value = true
+    canSign.value = false
+  }
+
+  return {
+    canSign, regReward, dayList, countDay, today, claimed, regOpen, signOpen, successOpen,
+    checksOnShow, openSignIn, confirmRegistration, claim,
+  }
+}
