@@ -4,12 +4,14 @@ import type { RouteDef } from '@/platform'
  * Every screen of the app with its title and bar. A screen without `load` is not built yet:
  * it shows its bar and the empty state.
  */
+const pendingTab = () => import('./components/tabScreen/pendingTabScreen.vue')
+
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', title: '', bar: 'own', tab: 0, load: () => import('./pages/index/index.vue') },
-  { path: 'pages/plaza/plaza', title: '', bar: 'own', tab: 1, load: () => import('./pages/plaza/plaza.vue') },
-  { path: 'pages/mediaSquare/mediaSquare', title: '', bar: 'own', tab: 2, load: () => import('./pages/mediaSquare/mediaSquare.vue') },
+  { path: 'pages/plaza/plaza', title: '', bar: 'own', tab: 1, load: pendingTab },
+  { path: 'pages/mediaSquare/mediaSquare', title: '', bar: 'own', tab: 2, load: pendingTab },
   { path: 'pages/message/message', title: '', bar: 'own', tab: 3, load: () => import('./pages/message/message.vue') },
-  { path: 'pages/my/my', title: '', bar: 'own', tab: 4, load: () => import('./pages/my/my.vue') },
+  { path: 'pages/my/my', title: '', bar: 'own', tab: 4, load: pendingTab },
   { path: 'views/login/login', title: '', bar: 'own' },
   { path: 'views/agreement/agreement', title: '协议', bar: 'standard' },
   { path: 'views/bindPhone/bindPhone', title: '绑定手机号', bar: 'standard' },
