@@ -116,6 +116,9 @@ export class ChatHub {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(a))
     }
     const handle = async (raw: unknown, isBinary: boolean) => {
+      // Frames still waiting when the connection died are dropped: their answers could not reach the
+      // device, which sends the idempotent ones again in their order on its next connection.
+      if (socket.readyState !== socket.OPEN) return
       let req: ChatRequest
       try {
         if (isBinary || (raw as Buffer).length > maxFrame) throw new Error('bad frame')
