@@ -137,8 +137,10 @@ describe('friends and the block list', () => {
 
   it('refuses messages from a blocked user to the one who blocked them, until released', async () => {
     const { a, b } = await pair('拉黑的人', '被拉黑的人')
+    const a2 = await world.client(a.uid)
     await a.engine.addToBlacklist({ userIDList: [b.uid] })
     expect(a.engine.get('userBlacklist')).toEqual([expect.objectContaining({ userID: b.uid, nick: '被拉黑的人' })])
+    await eventually(() => expect(a2.engine.get('userBlacklist').map(x => x.userID)).toEqual([b.uid]))
 
     await b.engine.switchUserConversation(a.uid)
     const refused = await b.engine.sendTextMessage({ to: a.uid, conversationType: 'C2C', payload: { text: '在吗' } }).catch(e => e)
@@ -149,6 +151,7 @@ describe('friends and the block list', () => {
 
     await a.engine.removeFromBlacklist({ userIDList: [b.uid] })
     expect(a.engine.get('userBlacklist')).toEqual([])
+    await eventually(() => expect(a2.engine.get('userBlacklist')).toEqual([]))
     await b.engine.resendMessage(b.engine.get('messageList').find(m => m.status === 'failed')!)
     expect(b.engine.get('messageList').map(m => m.status)).toEqual(['sent', 'sent'])
     await eventually(() => expect(conv(a, `C2C${b.uid}`)?.unreadCount).toBe(1))

@@ -51,6 +51,16 @@ describe('send checks', () => {
     expect(data.message).toMatchObject({ type: 'face', payload: { index: 0, data: '/uploads/gift/rose.png' }, status: 'sent' })
   })
 
+  it('delivers a voice message through the upload, and a custom message as given', async () => {
+    await b.engine.switchUserConversation(a.uid)
+    const sound = await a.engine.sendSoundMessage(toB({ file: { name: 'voice.mp3', size: 5000 }, second: 4 }))
+    expect(sound.data.message).toMatchObject({ payload: { url: '/uploads/chat/voice.mp3', second: 4, size: 5000 }, messageForShow: '[语音]' })
+    const data = JSON.stringify({ opUser: '小雨', content: '进群了' })
+    const custom = await a.engine.sendCustomMessage(toB({ data, description: '', extension: '' }))
+    await eventually(() => expect(b.engine.get('messageList').find(m => m.ID === custom.data.message.ID))
+      .toMatchObject({ type: 'custom', payload: { data }, messageForShow: '[自定义消息]' }))
+  })
+
   it('lets a muted member speak again once the mute is lifted', async () => {
     await a.engine.setGroupMemberMuteTime({ groupID, userID: member.uid, muteTime: 0 })
     await expect(member.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '终于' } })).resolves.toMatchObject({ code: 0 })
