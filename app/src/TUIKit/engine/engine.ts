@@ -10,7 +10,7 @@ import { applyIncoming, containsBlockedWord, floorOf, fromWire, mergeMessages, m
 import { KeyedStore } from './store'
 import {
   ChatFailure, type ChatEngineOptions, type ChatFile, type ChatMessage, type ChatResult, type CreateGroupOptions, type JoinGroupResult,
-  type LoginParams, type LoginStatus, type SendOptions,
+  type LoginParams, type LoginStatus, type PickedFile, type SendOptions,
 } from './types'
 
 /** The values behind the store keys. Any other key is a custom key (such as `activeConversation`) set with `set`. */
@@ -545,15 +545,15 @@ export class ChatEngine {
   }
 
   /** `payload.file` is uploaded through the upload function, then sent. */
-  sendImageMessage(opts: SendOptions<{ file: ChatFile | null | undefined }>): Promise<ChatResult<{ message: ChatMessage }>> {
-    const file = opts.payload?.file ?? undefined
+  sendImageMessage(opts: SendOptions<{ file: PickedFile | null | undefined }>): Promise<ChatResult<{ message: ChatMessage }>> {
+    const file = (opts.payload?.file ?? undefined) as ChatFile | undefined
     const m = this.echo('image', opts, { url: '', imageFormat: imageFormatOf(file), size: Number(file?.size ?? 0) })
     if (file) this.files.set(m.clientID, file)
     return this.deliver(m)
   }
 
-  sendSoundMessage(opts: SendOptions<{ file: ChatFile | null | undefined; second: number }>): Promise<ChatResult<{ message: ChatMessage }>> {
-    const file = opts.payload?.file ?? undefined
+  sendSoundMessage(opts: SendOptions<{ file: PickedFile | null | undefined; second: number }>): Promise<ChatResult<{ message: ChatMessage }>> {
+    const file = (opts.payload?.file ?? undefined) as ChatFile | undefined
     const m = this.echo('sound', opts, { url: '', second: Math.round(Number(opts.payload?.second ?? 0)), size: Number(file?.size ?? 0) })
     if (file) this.files.set(m.clientID, file)
     return this.deliver(m)

@@ -26,6 +26,9 @@ export interface ChatFile {
   [other: string]: unknown
 }
 
+/** What a send accepts as its file: a `ChatFile`, or any file object with these fields (a browser `File`). */
+export type PickedFile = ChatFile | { readonly name?: string; readonly size?: number; readonly type?: string }
+
 export interface ChatEngineOptions {
   /** The chat socket address, ws(s)://<host>/chat. */
   url: string
