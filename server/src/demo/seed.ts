@@ -5,6 +5,7 @@ import { sendGift } from '../services/gift/repository'
 import { createUser } from '../services/user/repository'
 import { demoGifts, demoMediaUrl, ensureDemoMedia, giftFile, serviceAvatarFile } from './media'
 import { demoPeople, random } from './people'
+import { seedDemoSocial } from './notices'
 
 /** Set once the demo people and their gifts are in; the seed never adds them twice. */
 const seededMarker = 'demo_people_seeded'
@@ -21,6 +22,7 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
   }
   await seedGiftCatalogue(db)
   await seedPeople(db)
+  await seedDemoSocial(db)
 }
 
 /** The gift catalogue, when the operator has none yet. */

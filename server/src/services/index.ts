@@ -6,6 +6,7 @@ import { userBonusServices } from './user/bonus'
 import { giftWallServices } from './home/giftWall'
 import { rankingServices } from './home/rankings'
 import { onboardingServices } from './login'
+import { socialServices } from './user/social'
 
 /** Every service table of the server; each area adds its own line. */
 export const serviceTables: ServiceTable[] = [
@@ -13,4 +14,5 @@ export const serviceTables: ServiceTable[] = [
   homeConfigServices,
   userListServices, userBonusServices, giftWallServices, rankingServices,
   onboardingServices,
+  socialServices,
 ]
