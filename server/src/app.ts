@@ -117,13 +117,12 @@ export async function buildServer(config: Config): Promise<Server> {
     return html.replace('<!--vellora-settings-->', `<script>window.__VELLORA_SETTINGS__=${JSON.stringify(settings)}</script>`)
   }
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDist, index: false, wildcard: false, prefix: '/' })
-    for (const file of fs.readdirSync(config.appDist, { recursive: true }) as string[]) {
-      const full = path.join(config.appDist, file)
-      if (file === 'index.html' || fs.statSync(full).isDirectory()) continue
-      const url = '/' + file.split(path.sep).join('/')
-      app.get(url, (_req, reply) => reply.header('Cache-Control', url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache').sendFile(file))
-    }
+    await app.register(fastifyStatic, {
+      root: config.appDist, index: false, wildcard: false, prefix: '/',
+      // The page itself is served below with the settings; hashed assets never change.
+      allowedPath: p => p !== '/index.html',
+      setHeaders: (res, file) => res.setHeader('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   }
   const sendApp = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage())
   app.get('/', (_req, reply) => (hasApp ? sendApp(reply) : reply.type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build')))
@@ -143,7 +142,7 @@ export async function buildServer(config: Config): Promise<Server> {
       const address = await app.listen({ port: config.port, host: config.host })
       const hbPort = (heartbeat.address() as { port: number }).port
       if (config.heartbeatPort === 0) config.heartbeatPort = hbPort
-      return { url: address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost'), heartbeatPort: hbPort }
+      return { url: address.replace(/\/\/(0\.0\.0\.0|127\.0\.0\.1|\[::\]|\[::1\])/, '//localhost'), heartbeatPort: hbPort }
     },
     async close() {
       chat.closeAll()
