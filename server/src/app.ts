@@ -139,10 +139,11 @@ export async function buildServer(config: Config): Promise<Server> {
     app, db, deps, config,
     async listen() {
       heartbeat = await startHeartbeatServer({ port: config.heartbeatPort, host: config.host, db, presence, log: app.log })
-      const address = await app.listen({ port: config.port, host: config.host })
+      await app.listen({ port: config.port, host: config.host })
+      const webPort = (app.server.address() as { port: number }).port
       const hbPort = (heartbeat.address() as { port: number }).port
       if (config.heartbeatPort === 0) config.heartbeatPort = hbPort
-      return { url: address.replace(/\/\/(0\.0\.0\.0|127\.0\.0\.1|\[::\]|\[::1\])/, '//localhost'), heartbeatPort: hbPort }
+      return { url: `http://localhost:${webPort}`, heartbeatPort: hbPort }
     },
     async close() {
       chat.closeAll()
