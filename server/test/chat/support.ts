@@ -1,6 +1,8 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { WebSocket } from 'ws'
 import { buildServer, type Server } from '../../src/app'
 import { issueUserSig } from '../../src/auth/userSig'
@@ -51,7 +53,8 @@ export interface ChatWorld {
 
 export async function chatWorld(overrides: Partial<Config> = {}): Promise<ChatWorld> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-chat-'))
-  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development', DATABASE_URL: process.env.TEST_DATABASE_URL }, {
+  const database = process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL) : undefined
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development', DATABASE_URL: database?.url }, {
     logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false, ...overrides,
   })
   let server = await buildServer(config)
@@ -90,10 +93,31 @@ export async function chatWorld(overrides: Partial<Config> = {}): Promise<ChatWo
     async close() {
       for (const c of clients) await c.engine.logout()
       await server.close()
+      await database?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return world
+}
+
+/** A database of its own on the PostgreSQL server that the address names, kept across a restart. */
+async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `vellora_chat_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
 }
 
 /** Retries an assertion until it holds or the time is up. */
