@@ -1,13 +1,6 @@
-/** The platform's WebSocket, with callbacks as a native shell would offer them. */
-export interface PlatformSocket {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onOpen(cb: () => void): void
-  onMessage(cb: (data: string) => void): void
-  onClose(cb: (ev: { code: number; reason: string }) => void): void
-  onError(cb: (err: unknown) => void): void
-}
+import type { PlatformSocket } from '@vellora/contract'
+
+export type { PlatformSocket }
 
 export function connectSocket(url: string): PlatformSocket {
   const ws = new WebSocket(url)

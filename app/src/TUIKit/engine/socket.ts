@@ -1,16 +1,5 @@
-/**
- * The socket the engine talks through. The app's platform socket satisfies it as it is; in Node
- * tests a `ws` client wrapped in these six members does too.
- */
-export interface PlatformSocket {
-  /** 0 connecting, 1 open, 2 closing, 3 closed. */
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onOpen(cb: () => void): void
-  onMessage(cb: (data: string) => void): void
-  onClose(cb: (ev: { code: number; reason: string }) => void): void
-  onError(cb: (err: unknown) => void): void
-}
+import type { PlatformSocket } from '@vellora/contract'
+
+export type { PlatformSocket }
 
 export type CreateSocket = (url: string) => PlatformSocket
