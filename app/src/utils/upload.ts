@@ -1,0 +1,54 @@
+import type { ResultData } from '@vellora/contract'
+import { getStorage, uploadFile } from '@/platform'
+import { settings } from '@/settings'
+import { handleAnswer, RequestFailed, serviceUrl, transportFailed } from './reauest'
+
+export interface UploadOptions {
+  /** Always `Upload.UploadFile`. */
+  url: string
+  /** A path the platform's picker or recorder gave. */
+  filePath: string
+  method?: string
+  formData?: Record<string, string>
+  onProgressUpdate?: (e: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void
+}
+
+/**
+ * Sends one file as the part "file" of a multipart form, with the stored session. Resolves with
+ * `data` only when the server took the file; every other outcome is handled as for `request`
+ * and rejects with `RequestFailed`, so `.finally` is the completion step.
+ */
+export function upload<I = { url: string }>(options: UploadOptions): Promise<ResultData<I>> {
+  const formData: Record<string, string> = { ...(options.formData ?? {}) }
+  for (const key of ['uid', 'token'] as const) {
+    const stored = getStorage(key)
+    if (stored !== undefined && stored !== null && stored !== '') formData[key] = String(stored)
+  }
+  return uploadFile({
+    url: serviceUrl(options.url),
+    filePath: options.filePath,
+    name: 'file',
+    formData,
+    timeout: settings.requestTimeout,
+    onProgressUpdate: options.onProgressUpdate,
+  }).then(
+    res => {
+      let body: unknown
+      try {
+        body = JSON.parse(res.data)
+      } catch {
+        // Not an answer of the server: refused without a message.
+        throw new RequestFailed()
+      }
+      const ok = handleAnswer<I>(body)
+      if (!ok) throw new RequestFailed((body as { data?: ResultData })?.data)
+      return ok
+    },
+    err => {
+      transportFailed(err)
+      throw new RequestFailed()
+    },
+  )
+}
+
+export default upload

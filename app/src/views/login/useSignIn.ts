@@ -1,0 +1,28 @@
+import type { CheckRegAnswer, SignInAnswer } from '@vellora/contract'
+import { getApp, reLaunch, setStorage, toast } from '@/platform'
+import { request } from '@/utils/reauest'
+
+/** Where a signed-in user goes: the teen screen, profile completion for a new account, or home; after 1500 ms. */
+export function routeAfterSignIn(answer: Pick<SignInAnswer, 'isTeen'>): void {
+  if (answer.isTeen == '1') {
+    setTimeout(() => reLaunch('/views/teen/teen'), 1500)
+    return
+  }
+  request<CheckRegAnswer>({ url: 'Agent.CheckReg' }).then(res => {
+    const target = res.info?.is_bind == '1' ? '/views/improveUserData/improveUserData' : '/pages/index/index'
+    setTimeout(() => reLaunch(target), 1500)
+  }).catch(() => {})
+}
+
+/** Keeps the session of a sign-in answer. */
+export function keepSession(answer: SignInAnswer): void {
+  setStorage('uid', answer.id)
+  setStorage('token', answer.token)
+}
+
+/** The end of every sign-in that needs no real-name registration. */
+export function finishSignIn(answer: SignInAnswer): void {
+  toast({ title: '登录成功', icon: 'success' })
+  getApp().getUserInfo?.()
+  routeAfterSignIn(answer)
+}
