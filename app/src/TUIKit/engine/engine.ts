@@ -544,6 +544,11 @@ export class ChatEngine {
     return this.deliver(this.echo('custom', opts, { data: String(p.data ?? ''), description: String(p.description ?? ''), extension: String(p.extension ?? '') }))
   }
 
+  /** Sends a copy of a stored message (its type and payload, a picture or voice by its address) to another conversation. */
+  forwardMessage(message: Pick<ChatMessage, 'type' | 'payload'>, opts: { to: string; conversationType: SendOptions<unknown>['conversationType'] }): Promise<ChatResult<{ message: ChatMessage }>> {
+    return this.deliver(this.echo(message.type, { ...opts, payload: message.payload }, { ...message.payload } as ChatPayload))
+  }
+
   /** `payload.file` is uploaded through the upload function, then sent. */
   sendImageMessage(opts: SendOptions<{ file: PickedFile | null | undefined }>): Promise<ChatResult<{ message: ChatMessage }>> {
     const file = (opts.payload?.file ?? undefined) as ChatFile | undefined

@@ -47,6 +47,7 @@
  *   sendTextMessage({ to, conversationType, payload: { text }, atUserList? }) · sendFaceMessage({ …, payload: { index, data } })
  *   sendImageMessage({ …, payload: { file } }) · sendSoundMessage({ …, payload: { file, second } }) · sendCustomMessage(…)
  *     → data.message; shown at once as pending; on failure the rejection's `data.message` is the failed message
+ *   forwardMessage(message, { to, conversationType }) (a copy of a stored message, pictures and voices by address)
  *   resendMessage(message) · revokeMessage(message) (own messages) · setMessageRead({ conversationID })
  *   getMessageList({ conversationID }) (older messages; data.hasMore) · setConversationDraft(id, text)
  *   setConversationPinned(id, bool) · setConversationMuted(id, bool)
