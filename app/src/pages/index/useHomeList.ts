@@ -1,7 +1,7 @@
 import { computed, markRaw, ref, shallowRef } from 'vue'
 import { HomeService, type PersonRecord } from '@vellora/contract'
 import { request } from '@/utils/reauest'
-import { devicePosition } from './devicePosition'
+import { getLocation } from '@/platform'
 import { lastPage, listType, secondTabLabels, sendsPosition } from './homeList'
 
 /**
@@ -29,7 +29,7 @@ export function useHomeList() {
     const data: Record<string, string | number> = { type: t, title: title.value, p }
     if (sendsPosition(t)) {
       try {
-        Object.assign(data, await devicePosition())
+        Object.assign(data, await getLocation())
       } catch {
         // without a position the nearby list is asked for as it is
       }

@@ -1,8 +1,13 @@
+export interface DevicePosition {
+  lng: number
+  lat: number
+}
+
 /**
- * The device position in WGS-84 degrees, asked once per call. The browser's position service
- * already answers WGS-84; a refusal, a missing service or no fix within the time-out rejects.
+ * The device position in WGS-84 degrees (what the browser's position service answers); a
+ * refusal, a missing service or no fix within the time-out rejects.
  */
-export function devicePosition(timeout = 8000): Promise<{ lng: number; lat: number }> {
+export function getLocation(timeout = 8000): Promise<DevicePosition> {
   return new Promise((resolve, reject) => {
     const service = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!service) return reject(new Error('no position service'))
