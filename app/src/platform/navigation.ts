@@ -36,7 +36,7 @@ export interface PageEntry {
   pos: number
   hooks: PageHooks
   /** Runtime state the frame reads: title set by the screen, pull-down indicator. */
-  view: { title: string; refreshing: boolean; loaded: boolean }
+  view: { title: string; refreshing: boolean; loaded: boolean; pushed: boolean }
 }
 
 export const PAGE: InjectionKey<PageEntry> = Symbol('page')
@@ -141,6 +141,7 @@ export class Navigator {
     const below = this.top
     const entry = this.create(route, query)
     entry.pos = (below?.pos ?? 0) + 1
+    entry.view.pushed = true
     this.stack.push(entry)
     if (below) this.emit(below, 'hide')
     this.history?.push(this.urlOf(entry), entry.pos)
@@ -246,7 +247,7 @@ export class Navigator {
   }
 
   private create(route: RouteDef, query: Query): PageEntry {
-    return shallowReactive({ id: this.nextId++, route, query, pos: 0, hooks: hooks(), view: shallowReactive({ title: route.title, refreshing: false, loaded: false }) }) as PageEntry
+    return shallowReactive({ id: this.nextId++, route, query, pos: 0, hooks: hooks(), view: shallowReactive({ title: route.title, refreshing: false, loaded: false, pushed: false }) }) as PageEntry
   }
 
   private tabEntry(route: RouteDef): PageEntry {
