@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import * as platform from '@/platform'
+import { fakeServer } from '../login/fakeServer'
+import agreement from './agreement.vue'
+
+const server = fakeServer()
+let query: Record<string, string> = {}
+vi.mock('@/platform', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  formPost: (opts: never) => server.formPost(opts),
+  setNavigationBarTitle: vi.fn(),
+  onLoad: (fn: (q: Record<string, string>) => void) => fn(query),
+}))
+
+beforeEach(() => {
+  server.reset()
+  vi.clearAllMocks()
+})
+
+describe('agreement', () => {
+  it('sends the title in the address, not in the form, and shows the page sanitized', async () => {
+    query = { type: 'User.getPage', title: '隐私政策' }
+    server.answer('User.getPage', { code: 0, info: { post_title: '隐私政策', post_content: '<h3>一、</h3><p onclick="x()">正文</p><script>alert(1)</script>' } })
+    const w = mount(agreement)
+    await flushPromises()
+    expect(platform.setNavigationBarTitle).toHaveBeenCalledWith({ title: '隐私政策' })
+    const call = server.last('User.getPage')!
+    expect(call.query).toEqual({ title: '隐私政策' })
+    expect(call.data).not.toHaveProperty('title')
+    expect(server.formPost.mock.calls[0][0].url).toContain(`title=${encodeURIComponent('隐私政策')}`)
+    expect(w.find('.agreement').element.innerHTML).toBe('<h3>一、</h3><p>正文</p>')
+    expect(w.html()).not.toMatch(/script|onclick/)
+  })
+
+  it('keeps the bar title without a title', async () => {
+    query = { type: 'User.getPage' }
+    mount(agreement)
+    await flushPromises()
+    expect(platform.setNavigationBarTitle).not.toHaveBeenCalled()
+  })
+
+  it('calls no service other than the page service, whatever the link says', async () => {
+    query = { type: 'Login.CancelAccount', title: '服务协议' }
+    mount(agreement)
+    await flushPromises()
+    expect(server.calls).toEqual([])
+  })
+
+  it('stays empty when the page is refused', async () => {
+    query = { type: 'User.getPage', title: '没有' }
+    server.answer('User.getPage', { code: 1, msg: '页面不存在' })
+    const w = mount(agreement)
+    await flushPromises()
+    expect(w.text()).toBe('')
+  })
+})

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import * as platform from '@/platform'
+import { fakeServer } from '../login/fakeServer'
+import bindPhone from './bindPhone.vue'
+
+const server = fakeServer()
+vi.mock('@/platform', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  formPost: (opts: never) => server.formPost(opts),
+  toast: vi.fn(),
+  navigateBack: vi.fn(),
+}))
+
+beforeEach(() => {
+  server.reset()
+  vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+})
+afterEach(() => vi.useRealTimers())
+
+const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
+
+describe('bindPhone', () => {
+  it('keeps the button disabled until both fields are filled', async () => {
+    const w = mount(bindPhone)
+    const submit = () => w.find('.bind__submit').attributes('disabled')
+    expect(submit()).toBeDefined()
+    await w.find('input[placeholder="请输入手机号码"]').setValue('13812345678')
+    expect(submit()).toBeDefined()
+    await w.find('input[placeholder="请输入验证码"]').setValue('123456')
+    expect(submit()).toBeUndefined()
+  })
+
+  it('counts down even when the code is refused, and sends nothing more while counting', async () => {
+    server.answer('user.getBindCode', { code: 1, msg: '该手机号已被其他账号绑定' })
+    const w = mount(bindPhone)
+    await w.find('input[placeholder="请输入手机号码"]').setValue('13812345678')
+    await w.find('.bind__code').trigger('click')
+    await flushPromises()
+    expect(server.last('user.getBindCode')!.data).toMatchObject({ mobile: '13812345678' })
+    expect(toasts()).toEqual(['该手机号已被其他账号绑定'])
+    expect(w.find('.bind__code').text()).toBe('60秒后获取')
+    await w.find('.bind__code').trigger('click')
+    await flushPromises()
+    expect(server.services().filter(s => s === 'user.getBindCode')).toHaveLength(1)
+    vi.advanceTimersByTime(60_000)
+    await flushPromises()
+    expect(w.find('.bind__code').text()).toBe('获取验证码')
+  })
+
+  it('binds and goes back after "绑定成功"', async () => {
+    const w = mount(bindPhone)
+    await w.find('input[placeholder="请输入手机号码"]').setValue('13812345678')
+    await w.find('input[placeholder="请输入验证码"]').setValue('123456')
+    await w.find('.bind__submit').trigger('click')
+    await flushPromises()
+    expect(server.last('user.setMobile')!.data).toMatchObject({ mobile: '13812345678', code: '123456' })
+    expect(toasts()).toEqual(['绑定成功'])
+    expect(platform.navigateBack).toHaveBeenCalled()
+  })
+
+  it('stays when the binding is refused', async () => {
+    server.answer('user.setMobile', { code: 1, msg: '验证码错误' })
+    const w = mount(bindPhone)
+    await w.find('input[placeholder="请输入手机号码"]').setValue('13812345678')
+    await w.find('input[placeholder="请输入验证码"]').setValue('000000')
+    await w.find('.bind__submit').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['验证码错误'])
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import * as platform from '@/platform'
+import { fakeServer } from '../login/fakeServer'
+import improveUserData from './improveUserData.vue'
+
+const server = fakeServer()
+vi.mock('@/platform', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  formPost: (opts: never) => server.formPost(opts),
+  uploadFile: vi.fn(),
+  chooseImage: vi.fn(),
+  toast: vi.fn(),
+  reLaunch: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
+}))
+
+const uploadFile = vi.mocked(platform.uploadFile)
+const chooseImage = vi.mocked(platform.chooseImage)
+const reLaunch = vi.mocked(platform.reLaunch)
+const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
+const uploaded = (url: string) => ({ statusCode: 200, data: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: { url } } }) })
+
+let w: VueWrapper
+function stored(record: Record<string, string>) {
+  server.answer('User.getBaseInfo', { code: 0, info: [{ id: '100001', user_nickname: '', sex: '0', avatar: '', school: '', school_img: '', ...record }] })
+}
+async function open(record: Record<string, string> = {}) {
+  stored(record)
+  w = mount(improveUserData)
+  await flushPromises()
+}
+const sentFields = () => JSON.parse(String(server.last('User.UpdateFields')!.data.fields)) as Record<string, string>
+const row = (label: string) => w.findAll('.improve__row').find(r => r.find('.improve__label').text() === label)!
+async function submit() {
+  await w.find('.improve__submit').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  server.reset()
+  vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+})
+afterEach(() => {
+  w?.unmount()
+  vi.useRealTimers()
+})
+
+describe('improveUserData', () => {
+  it('fills the form from the stored account', async () => {
+    await open({ user_nickname: '小雨', sex: '1', avatar: '/uploads/a.png', school: '某大学', school_img: '/uploads/c.png' })
+    expect((row('昵称').find('input').element as HTMLInputElement).value).toBe('小雨')
+    expect(row('性别').find('.improve__tag--on').text()).toBe('男')
+    expect(w.find('.improve__avatar-img').attributes('src')).toBe('/uploads/a.png')
+    expect(w.find('.card-picker__img').attributes('src')).toBe('/uploads/c.png')
+  })
+
+  it('shows "女" for an account without a sex and sends what it shows', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '0' })
+    expect(row('性别').find('.improve__tag--on').text()).toBe('女')
+    await row('密码').find('input').setValue('pass-1234')
+    await submit()
+    expect(sentFields().sex).toBe('2')
+  })
+
+  it.each([
+    ['the password', { user_nickname: '小雨', avatar: '/uploads/a.png' }, ''],
+    ['the avatar', { user_nickname: '小雨', avatar: '' }, 'pass-1234'],
+    ['the nickname', { user_nickname: '', avatar: '/uploads/a.png' }, 'pass-1234'],
+  ])('refuses to submit without %s', async (_case, record, password) => {
+    await open(record)
+    await row('密码').find('input').setValue(password)
+    await submit()
+    expect(toasts()).toEqual(['请填写完整'])
+    expect(server.services()).not.toContain('User.UpdateFields')
+  })
+
+  it('uploads a picked avatar and sends its address with the password in the fields', async () => {
+    await open({ user_nickname: '小雨' })
+    chooseImage.mockResolvedValueOnce({ tempFilePaths: ['blob:avatar'], tempFiles: [] })
+    uploadFile.mockResolvedValueOnce(uploaded('/uploads/202612/aa.png'))
+    await w.find('.improve__avatar').trigger('click')
+    await flushPromises()
+    expect(uploadFile.mock.calls[0][0]).toMatchObject({ filePath: 'blob:avatar', name: 'file' })
+    expect(w.find('.improve__avatar-img').attributes('src')).toBe('/uploads/202612/aa.png')
+    await row('性别').findAll('.improve__tag')[0].trigger('click')
+    await row('密码').find('input').setValue('pass-1234')
+    await submit()
+    expect(sentFields()).toEqual({ avatar: '/uploads/202612/aa.png', sex: '1', user_nickname: '小雨', school: '', user_pass: 'pass-1234', school_img: '' })
+    expect(toasts()).toEqual(['提交成功'])
+    vi.advanceTimersByTime(1000)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it('keeps the earlier avatar when a pick is cancelled or the upload fails', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/old.png' })
+    chooseImage.mockRejectedValueOnce(new Error('chooseImage:fail cancel'))
+    await w.find('.improve__avatar').trigger('click')
+    await flushPromises()
+    expect(uploadFile).not.toHaveBeenCalled()
+    chooseImage.mockResolvedValueOnce({ tempFilePaths: ['blob:x'], tempFiles: [] })
+    uploadFile.mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ ret: 200, msg: '', data: { code: 1, msg: '只能上传图片、视频或音频文件', info: [] } }) })
+    await w.find('.improve__avatar').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['只能上传图片、视频或音频文件'])
+    expect(w.find('.improve__avatar-img').attributes('src')).toBe('/uploads/old.png')
+  })
+
+  it('sends school_img empty once the student card is removed', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2', school_img: '/uploads/card.png' })
+    await w.find('.card-picker__remove').trigger('click')
+    await row('密码').find('input').setValue('pass-1234')
+    await submit()
+    expect(sentFields().school_img).toBe('')
+  })
+
+  it('sends a new student card\'s uploaded address', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
+    chooseImage.mockResolvedValueOnce({ tempFilePaths: ['blob:card'], tempFiles: [] })
+    uploadFile.mockResolvedValueOnce(uploaded('/uploads/202612/card.png'))
+    await w.find('.card-picker__add').trigger('click')
+    await flushPromises()
+    expect(w.find('.card-picker__img').attributes('src')).toBe('blob:card')
+    await row('密码').find('input').setValue('pass-1234')
+    await submit()
+    expect(sentFields().school_img).toBe('/uploads/202612/card.png')
+  })
+
+  it('registers an invitation code first, then saves the profile', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
+    await row('邀请码').find('input').setValue('ABC234')
+    await row('密码').find('input').setValue('pass-1234')
+    await submit()
+    expect(server.services().slice(1)).toEqual(['Agent.BindUser', 'User.UpdateFields'])
+    expect(server.last('Agent.BindUser')!.data).toMatchObject({ code: 'ABC234' })
+  })
+
+  it('saves nothing and stays when the invitation code is refused', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
+    server.answer('Agent.BindUser', { code: 1, msg: '邀请码不存在' })
+    await row('邀请码').find('input').setValue('NOPE22')
+    await row('密码').find('input').setValue('pass-1234')
+    await submit()
+    expect(toasts()).toEqual(['邀请码不存在'])
+    expect(server.services()).not.toContain('User.UpdateFields')
+    vi.advanceTimersByTime(2000)
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('reports no success and stays when the profile is refused; a retry does not send the accepted code again', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
+    server.answer('User.UpdateFields', { code: 1, msg: '密码最少 6 位' })
+    await row('邀请码').find('input').setValue('ABC234')
+    await row('密码').find('input').setValue('12345')
+    await submit()
+    expect(toasts()).toEqual(['密码最少 6 位'])
+    vi.advanceTimersByTime(2000)
+    expect(reLaunch).not.toHaveBeenCalled()
+    server.answer('User.UpdateFields', { code: 0 })
+    await row('密码').find('input').setValue('123456')
+    await submit()
+    expect(server.services().filter(s => s === 'Agent.BindUser')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
+  })
+})
