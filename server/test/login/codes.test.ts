@@ -2,17 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { SignInAnswer } from '@vellora/contract'
 import { SandboxSms } from '../../src/sms/provider'
 import { testServer, type TestServer } from '../helpers'
+import { lastCode as codeSentTo, newMobile, travel } from './accounts'
 
 let server: TestServer
 beforeAll(async () => { server = await testServer() })
 afterAll(async () => { await server.close() })
 afterEach(() => { vi.useRealTimers() })
 
-let next = 13800000000
-/** A fresh number for each test, so the send limits of one test do not touch another. */
-const newMobile = () => String(next++)
 const outbox = () => (server.deps.sms as SandboxSms).outbox()
-const lastCode = (mobile: string) => outbox().find(e => e.mobile === mobile)!.code
+const lastCode = (mobile: string) => codeSentTo(server, mobile)
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 async function getCode(mobile: string) {
@@ -20,10 +18,6 @@ async function getCode(mobile: string) {
 }
 async function signIn(mobile: string, code: string) {
   return server.call<SignInAnswer[]>('Login.UserLogin', { user_login: mobile, code, source: 'android', user_pass: '', country_code: '86' })
-}
-function travel(seconds: number) {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(Date.now() + seconds * 1000)
 }
 
 describe('SMS codes', () => {

@@ -81,6 +81,19 @@ describe('real-name registration', () => {
   })
 })
 
+describe('what the log never holds', () => {
+  it('keeps passwords out of the log: sign-in, profile completion and reset', async () => {
+    const mobile = newMobile()
+    const me = (await signInByCode(server, mobile)).data.info[0] as SignInAnswer
+    await server.call('User.UpdateFields', { uid: me.id, token: me.token, fields: JSON.stringify({ user_pass: 'log-secret-1' }) })
+    await server.call('Login.UserLogin', { user_login: mobile, code: '', user_pass: 'log-secret-1', source: 'android', country_code: '86' })
+    await server.call('Login.UserLogin', { user_login: mobile, code: '', user_pass: 'log-secret-2', source: 'android', country_code: '86' })
+    expect(logged).toContain('request completed')
+    expect(logged).not.toMatch(/log-secret-[12]/)
+    expect(logged).not.toContain(me.token)
+  })
+})
+
 describe('invitations at registration', () => {
   it('binds a new account to the owner of the code, once', async () => {
     const inviter = await server.signedIn()
