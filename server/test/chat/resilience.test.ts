@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChatMessage } from '../../../app/src/TUIKit/engine'
-import { chatWorld, eventually, rawClient, type ChatWorld } from './support'
+import type { WebSocket } from 'ws'
+import type { ChatMessage, PlatformSocket } from '../../../app/src/TUIKit/engine'
+import { chatWorld, eventually, rawClient, wsSocketFactory, type ChatWorld } from './support'
 
 let world: ChatWorld
 beforeAll(async () => { world = await chatWorld() })
@@ -92,6 +93,46 @@ describe('resending and reconnecting', () => {
     expectClean(a.engine.get('messageList'), all)
     await eventually(() => expectClean(b.engine.get('messageList'), all), 8000)
     expect(b.engine.get('loginStatus')).toBe('online')
+  })
+
+  it('keeps what arrived while away when a newer message comes before the catch-up answer', async () => {
+    const a = await world.client(await world.user('不停发的人'))
+    const opened: WebSocket[] = []
+    const plain = wsSocketFactory(opened)
+    let away = false
+    let slowPages = false
+    // While away no connection opens; once back, message pages are answered late, pushed messages at once.
+    const createSocket = (url: string): PlatformSocket => {
+      if (away) throw new Error('offline')
+      const socket = plain(url)
+      return {
+        get readyState() {
+          return socket.readyState
+        },
+        send: data => socket.send(data),
+        close: (code, reason) => socket.close(code, reason),
+        onOpen: cb => socket.onOpen(cb),
+        onMessage: cb => socket.onMessage(text => {
+          if (slowPages && text.includes('"cmd":"getMessageList"')) setTimeout(() => cb(text), 300)
+          else cb(text)
+        }),
+        onClose: cb => socket.onClose(cb),
+        onError: cb => socket.onError(cb),
+      }
+    }
+    const b = await world.client(await world.user('断线的人'), { createSocket })
+    await b.engine.switchUserConversation(a.uid)
+    away = true
+    opened[opened.length - 1].terminate()
+    await eventually(() => expect(b.engine.get('loginStatus')).toBe('reconnecting'))
+    await a.engine.sendTextMessage({ to: b.uid, conversationType: 'C2C', payload: { text: '离开时' } })
+    slowPages = true
+    away = false
+    await eventually(() => expect(b.engine.get('loginStatus')).toBe('online'))
+    await a.engine.sendTextMessage({ to: b.uid, conversationType: 'C2C', payload: { text: '回来后' } })
+    await eventually(() => expectClean(b.engine.get('messageList'), ['离开时', '回来后']))
+    await b.engine.whenSynced()
+    expectClean(b.engine.get('messageList'), ['离开时', '回来后'])
   })
 
   it('catches up on what arrived while a receiver was away, recalls included', async () => {

@@ -72,6 +72,11 @@ export class ChatEngine {
   private blockedWords: string[] = []
   /** Conversations whose message list is held, with the change counter to catch up from. */
   private cursors = new Map<string, number>()
+  /**
+   * Per held list, the sequence from which it holds every message, as far as fetched pages show
+   * (1: from the first). Pushed messages do not lower it: those that came while away may be missing.
+   */
+  private floors = new Map<string, number>()
   private files = new Map<string, ChatFile>()
   /** Messages that arrived for a conversation being fetched, applied when it arrives. */
   private fetching = new Map<string, ChatMessage[]>()
@@ -154,6 +159,7 @@ export class ChatEngine {
     this.store.set('activeConversation', '')
     for (const key of this.store.keys()) if (key.startsWith('messageList:')) this.store.set(key, [])
     this.cursors.clear()
+    this.floors.clear()
     this.files.clear()
     this.fetching.clear()
     this.watched.clear()
@@ -397,7 +403,14 @@ export class ChatEngine {
   private async loadMessages(id: string): Promise<void> {
     const page = await this.request<ChatMessagePage>('getMessageList', { conversationID: id, count: 20 })
     if (!this.cursors.has(id)) this.cursors.set(id, page.rev)
+    this.lowerFloor(id, page)
     this.mergeInto(id, page.messageList.map(m => fromWire(m, this.selfID)))
+  }
+
+  /** A fetched page of older messages: the list now holds everything from its oldest one, or from the first. */
+  private lowerFloor(id: string, page: ChatMessagePage): void {
+    const oldest = page.hasMore ? page.messageList.reduce((min, m) => Math.min(min, m.sequence), Number.MAX_SAFE_INTEGER) : 1
+    this.floors.set(id, Math.min(this.floors.get(id) ?? oldest, oldest))
   }
 
   /** Loads older messages of a conversation; answers whether still older ones exist. */
@@ -407,11 +420,12 @@ export class ChatEngine {
       await this.loadMessages(id)
       return { code: 0, data: { messageList: this.get(`messageList:${id}`), hasMore: true } }
     }
-    const floor = floorOf(this.get(`messageList:${id}`))
+    const floor = this.floors.get(id) ?? floorOf(this.get(`messageList:${id}`))
     if (floor === 1) return { code: 0, data: { messageList: this.get(`messageList:${id}`), hasMore: false } }
     const page = await this.request<ChatMessagePage>('getMessageList', {
       conversationID: id, count: opts.count ?? 20, ...(floor ? { beforeSequence: floor } : {}),
     })
+    this.lowerFloor(id, page)
     this.mergeInto(id, page.messageList.map(m => fromWire(m, this.selfID)))
     return { code: 0, data: { messageList: this.get(`messageList:${id}`), hasMore: page.hasMore } }
   }
@@ -422,8 +436,8 @@ export class ChatEngine {
       const after = this.cursors.get(id) ?? 0
       const page = await this.request<ChatMessagePage>('getMessageList', { conversationID: id, afterRev: after, count: 100 })
       this.cursors.set(id, Math.max(after, page.rev))
-      const list = this.get(`messageList:${id}`)
-      this.mergeInto(id, page.messageList.map(m => fromWire(m, this.selfID)), list.length ? floorOf(list) : 0)
+      // Only changes to messages older than the fetched floor are left out; what the pushes skipped is filled in.
+      this.mergeInto(id, page.messageList.map(m => fromWire(m, this.selfID)), this.floors.get(id) ?? 0)
       if (!page.hasMore) return
     }
   }
