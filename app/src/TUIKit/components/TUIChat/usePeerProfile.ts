@@ -1,0 +1,67 @@
+import { ref, shallowRef } from 'vue'
+import type { AttentionState, CostSetupRecord, PhotoPurchase, PhotoRecord, UsersInfoRecord } from '@vellora/contract'
+import { SocialService } from '@vellora/contract'
+import { modal } from '@/platform'
+import { request } from '@/utils/reauest'
+import { previewImage } from './preview'
+
+/** The other user of a one-to-one chat as the app's server knows them: profile, photos, following, greeting. */
+export function usePeerProfile() {
+  const info = shallowRef<UsersInfoRecord | null>(null)
+  const photos = ref<PhotoRecord[]>([])
+  const following = ref(false)
+  const greeting = ref('')
+  let peer = ''
+
+  function reset() {
+    peer = ''
+    info.value = null
+    photos.value = []
+    following.value = false
+    greeting.value = ''
+  }
+
+  /** Four requests at once; each fills its own part when it answers for the user still shown. */
+  function load(touid: string) {
+    reset()
+    peer = touid
+    const mine = () => peer === touid
+    request<UsersInfoRecord>({ url: SocialService.getUsersInfo, data: { touid } }).then(res => {
+      if (mine()) info.value = res.info
+    })
+    request<Array<{ list: PhotoRecord[] }>>({ url: SocialService.getPhoto, data: { touid } }).then(res => {
+      const list = res.info?.[0]?.list ?? []
+      if (mine() && list.length) photos.value = list.slice(0, 3)
+    })
+    request<AttentionState[]>({ url: SocialService.isAttent, data: { touid } }).then(res => {
+      if (mine()) following.value = String(res.info?.[0]?.isattent) === '1'
+    })
+    request<CostSetupRecord[]>({ url: SocialService.getCostSetup, data: { touid } }).then(res => {
+      if (mine()) greeting.value = res.info?.[0]?.welcome_message ?? ''
+    })
+  }
+
+  function toggleFollow() {
+    const touid = peer
+    if (!touid) return
+    request<AttentionState[]>({ url: SocialService.setAttent, data: { touid } }).then(res => {
+      if (peer === touid) following.value = String(res.info?.[0]?.isattent) === '1'
+    })
+  }
+
+  /** A bought photo opens at once; another asks to pay first and opens once paid. */
+  async function openPhoto(photo: PhotoRecord) {
+    if (Number(photo.isbuy) === 1) {
+      previewImage(photo.href)
+      return
+    }
+    const answer = await modal({ title: '', content: `付费${photo.coin}钻石即可查看一次！`, cancelText: '取消', confirmText: '去付费' })
+    if (!answer.confirm) return
+    const res = await request<PhotoPurchase[]>({ url: SocialService.buyPhoto, data: { photoid: photo.id } })
+    const href = res.info?.[0]?.href || photo.href
+    photos.value = photos.value.map(p => (p.id === photo.id ? { ...p, isbuy: 1, href } : p))
+    previewImage(href)
+  }
+
+  return { info, photos, following, greeting, load, reset, toggleFollow, openPhoto }
+}

@@ -1,0 +1,163 @@
+import type { Browser, Page } from '@playwright/test'
+import { callService, createAccount, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
+
+const chatRoute = 'TUIKit/components/TUIChat/index'
+
+/** A second phone: its own browser context, signed in as `account`, opened at `path`. */
+async function phone(browser: Browser, baseURL: string | undefined, account: Account, path: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  await seedStorage(page, { uid: account.uid, token: account.token })
+  await page.goto(path)
+  return page
+}
+
+/** What the chat screen does when another screen made the conversation with `uid` current. */
+const chatWith = (uid: string) => `/${chatRoute}?conversationID=C2C${uid}`
+
+const screen = (page: Page) => page.locator('section.page:visible')
+const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
+
+async function send(page: Page, text: string): Promise<void> {
+  const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
+  await field.fill(text)
+  await field.press('Enter')
+  await expect(field).toHaveValue('')
+}
+
+const bubble = (page: Page, text: string) => chatScreen(page).locator('.chat-bubble', { hasText: text })
+const row = (page: Page, uid: string) => screen(page).locator(`.conversation-row[data-conversation="C2C${uid}"]`)
+const tabBadge = (page: Page) => screen(page).locator('.tabbar__item[data-tab="3"] .tabbar__badge')
+
+async function nickname(request: Parameters<typeof createAccount>[0], account: Account): Promise<string> {
+  const res = await callService<Array<{ user_nickname: string }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+  return res.data.info[0].user_nickname
+}
+
+test.describe('one-to-one chat between two phones', () => {
+  test('a message reaches the other phone\'s message tab with preview and badges, and the reply comes back live', async ({ browser, baseURL, request }) => {
+    const [a, b] = [await createAccount(request), await createAccount(request)]
+    const nameA = await nickname(request, a)
+    const pageB = await phone(browser, baseURL, b, '/pages/message/message')
+    await expect(screen(pageB).getByText('系统通知')).toBeVisible()
+
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    await expect(chatScreen(pageA).locator('.chat-screen__title')).not.toHaveText('')
+    await send(pageA, '你好，我是A')
+    await expect(bubble(pageA, '你好，我是A')).toHaveAttribute('data-status', 'sent')
+
+    // B's message tab follows without a reload.
+    await expect(row(pageB, a.uid)).toContainText(nameA)
+    await expect(row(pageB, a.uid).locator('.conversation-row__preview')).toHaveText('你好，我是A')
+    await expect(row(pageB, a.uid).locator('.conversation-row__badge')).toHaveText('1')
+    await expect(tabBadge(pageB)).toHaveText('1')
+
+    await row(pageB, a.uid).tap()
+    await expect.poll(() => topRoute(pageB)).toBe(chatRoute)
+    await expect(bubble(pageB, '你好，我是A')).toBeVisible()
+    await send(pageB, '在的')
+
+    await expect(bubble(pageA, '在的')).toBeVisible()
+    await expect(bubble(pageA, '在的')).not.toHaveClass(/chat-bubble--out/)
+
+    // Back always lands on the message tab; nothing is open or unread any more.
+    await chatScreen(pageB).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topRoute(pageB)).toBe('pages/message/message')
+    await expect(row(pageB, a.uid).locator('.conversation-row__preview')).toHaveText('在的')
+    await expect(row(pageB, a.uid)).not.toHaveClass(/conversation-row--marked/)
+    await expect(row(pageB, a.uid).locator('.conversation-row__badge')).toHaveCount(0)
+    await expect(tabBadge(pageB)).toHaveCount(0)
+    await pageA.context().close()
+    await pageB.context().close()
+  })
+
+  test('after the other user blocks, a message fails with the "!" mark and never arrives', async ({ browser, baseURL, request }) => {
+    const [a, b] = [await createAccount(request), await createAccount(request)]
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    await send(pageA, '第一条')
+    await expect(bubble(pageA, '第一条')).toHaveAttribute('data-status', 'sent')
+
+    const pageB = await phone(browser, baseURL, b, chatWith(a.uid))
+    await expect(bubble(pageB, '第一条')).toBeVisible()
+    await chatScreen(pageB).getByRole('button', { name: '更多', exact: true }).tap()
+    const block = pageB.getByRole('switch', { name: '加入黑名单' })
+    await block.tap()
+    await expect(block).toHaveAttribute('aria-checked', 'true')
+
+    await send(pageA, '第二条')
+    await expect(bubble(pageA, '第二条')).toHaveAttribute('data-status', 'failed')
+    await expect(bubble(pageA, '第二条').locator('.chat-bubble__mark')).toHaveText('!')
+    await expect(pageA.getByText('对方已将你拉黑，消息发送失败').first()).toBeVisible()
+    // Resending is refused the same way.
+    await bubble(pageA, '第二条').locator('.chat-bubble__mark').tap()
+    await expect(bubble(pageA, '第二条')).toHaveAttribute('data-status', 'failed')
+    await pageB.waitForTimeout(500)
+    await expect(bubble(pageB, '第二条')).toHaveCount(0)
+    await pageA.context().close()
+    await pageB.context().close()
+  })
+
+  test('a muted conversation shows a dot, stays out of "未回复" and out of the tab-bar total', async ({ browser, baseURL, request }) => {
+    const [a, b, c] = [await createAccount(request), await createAccount(request), await createAccount(request)]
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    await send(pageA, '在吗')
+    await expect(bubble(pageA, '在吗')).toHaveAttribute('data-status', 'sent')
+
+    // B mutes the conversation with A from the chat menu, then goes back to the message tab.
+    const pageB = await phone(browser, baseURL, b, chatWith(a.uid))
+    await expect(bubble(pageB, '在吗')).toBeVisible()
+    await chatScreen(pageB).getByRole('button', { name: '更多', exact: true }).tap()
+    const mute = pageB.getByRole('switch', { name: '消息免打扰' })
+    await mute.tap()
+    await expect(mute).toHaveAttribute('aria-checked', 'true')
+    await pageB.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
+    await chatScreen(pageB).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topRoute(pageB)).toBe('pages/message/message')
+
+    await send(pageA, '还在吗')
+    await send(pageA, '回个话')
+    const pageC = await phone(browser, baseURL, c, chatWith(b.uid))
+    await send(pageC, '我是C')
+
+    await expect(row(pageB, c.uid).locator('.conversation-row__badge')).toHaveText('1')
+    await expect(row(pageB, a.uid).locator('.conversation-row__preview')).toHaveText('回个话')
+    await expect(row(pageB, a.uid).locator('.conversation-row__dot--muted')).toBeVisible()
+    await expect(row(pageB, a.uid).locator('.conversation-row__badge')).toHaveCount(0)
+    await expect(row(pageB, a.uid).locator('.conversation-row__mute')).toBeVisible()
+    await expect(tabBadge(pageB)).toHaveText('1')
+
+    await screen(pageB).getByRole('button', { name: '未回复' }).tap()
+    await expect(row(pageB, c.uid)).toBeVisible()
+    await expect(row(pageB, a.uid)).toHaveCount(0)
+    await expect(screen(pageB).getByText('系统通知')).toHaveCount(0)
+    for (const p of [pageA, pageB, pageC]) await p.context().close()
+  })
+})
+
+test.describe('the message tab', () => {
+  test('search by id opens a homepage, and an unknown id says so', async ({ page, account, request }) => {
+    const other = await createAccount(request)
+    await seedStorage(page, { uid: account.uid, token: account.token })
+    await page.goto('/pages/message/message')
+    const box = screen(page).getByPlaceholder('请输入用户id')
+    await box.fill('99999999')
+    await screen(page).getByRole('button', { name: '发送' }).tap()
+    await expect(page.getByText('用户不存在')).toBeVisible()
+    expect(await topRoute(page)).toBe('pages/message/message')
+    await box.fill(other.uid)
+    await screen(page).getByRole('button', { name: '发送' }).tap()
+    await expect(page).toHaveURL(new RegExp(`/views/personalHomepage/personalHomepage\\?viewType=he&toid=${other.uid}$`))
+  })
+
+  test('the system row previews the newest notice and opens the notice list', async ({ page, account }) => {
+    await seedStorage(page, { uid: account.uid, token: account.token })
+    await page.goto('/pages/message/message')
+    const system = screen(page).locator('[data-row="system"]')
+    await expect(system).toContainText('新年活动即将开启')
+    await expect(system.locator('.conversation-row__dot')).toBeVisible()
+    await system.tap()
+    await expect.poll(() => topRoute(page)).toBe('views/systemNotice/index')
+  })
+})
