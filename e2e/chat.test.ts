@@ -1,0 +1,86 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { callService, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
+
+const chatRoute = 'TUIKit/components/TUIChat/index'
+const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
+
+interface Photo { id: string; coin: number; isbuy: number }
+
+/** A demo person with a paid photo among their first three, and a greeting. */
+async function personWithPaidPhoto(request: APIRequestContext, me: Account): Promise<{ id: string; photo: Photo; greeting: string }> {
+  const people = await callService<Array<{ id: string }>>(request, 'User.GetUserList', { uid: me.uid, token: me.token, type: '1', p: '1' })
+  for (const p of people.data.info) {
+    const photos = await callService<Array<{ list: Photo[] }>>(request, 'User.GetPhoto', { uid: me.uid, token: me.token, touid: p.id })
+    const paid = photos.data.info[0].list.slice(0, 3).find(x => x.isbuy === 0 && x.coin <= 50)
+    const setup = await callService<Array<{ welcome_message: string }>>(request, 'User.getCostSetup', { uid: me.uid, token: me.token, touid: p.id })
+    if (paid && setup.data.info[0].welcome_message) return { id: p.id, photo: paid, greeting: setup.data.info[0].welcome_message }
+  }
+  throw new Error('no demo person with a paid photo and a greeting')
+}
+
+const coin = async (request: APIRequestContext, me: Account) =>
+  (await callService<Array<{ coin: number }>>(request, 'User.GetBaseInfo', { uid: me.uid, token: me.token })).data.info[0].coin
+
+test.describe('the chat screen', () => {
+  test('shows the other user\'s card and greeting, and a paid photo bought in place opens at once', async ({ page, account, request }) => {
+    // The registration reward pays for the photo.
+    await callService(request, 'user.getIsNewReg', { uid: account.uid, token: account.token })
+    const before = await coin(request, account)
+    const person = await personWithPaidPhoto(request, account)
+    expect(before).toBeGreaterThanOrEqual(person.photo.coin)
+
+    await seedStorage(page, { uid: account.uid, token: account.token })
+    await page.goto(`/${chatRoute}?conversationID=C2C${person.id}`)
+    const card = chatScreen(page).locator('[data-block="profile"]')
+    await expect(card).toContainText('个人主页')
+    await expect(card).toContainText('TA的最新动态')
+    await expect(card).toContainText('查看更多')
+    await expect(chatScreen(page).locator('[data-block="greeting"]')).toHaveText(person.greeting)
+
+    const photo = card.locator(`[data-photo="${person.photo.id}"]`)
+    await expect(photo).toHaveClass(/chat-profile__photo--locked/)
+    await photo.tap()
+    await expect(page.getByText(`付费${person.photo.coin}钻石即可查看一次！`)).toBeVisible()
+    await page.getByRole('button', { name: '去付费' }).tap()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(photo).not.toHaveClass(/chat-profile__photo--locked/)
+    await expect(photo.locator('.chat-profile__lock')).toBeVisible()
+    expect(await coin(request, account)).toBe(before - person.photo.coin)
+
+    // The pill opens the homepage; back on the chat, the arrow goes to the message tab.
+    await page.locator('.van-image-preview__close-icon').tap()
+    await card.getByRole('button', { name: '个人主页' }).tap()
+    await expect(page).toHaveURL(new RegExp(`/views/personalHomepage/personalHomepage\\?viewType=he&toid=${person.id}$`))
+    await page.goBack()
+    await chatScreen(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/message/message')
+  })
+
+  test('follows from the menu, and a recalled message can be edited again', async ({ page, account, request }) => {
+    const person = await personWithPaidPhoto(request, account)
+    await seedStorage(page, { uid: account.uid, token: account.token })
+    await page.goto(`/${chatRoute}?conversationID=C2C${person.id}`)
+    await expect(chatScreen(page).locator('[data-block="profile"]')).toBeVisible()
+
+    await chatScreen(page).getByRole('button', { name: '更多', exact: true }).tap()
+    const follow = page.getByRole('switch', { name: '关注' })
+    await expect(follow).toHaveAttribute('aria-checked', 'false')
+    await follow.tap()
+    await expect(follow).toHaveAttribute('aria-checked', 'true')
+    const state = await callService<Array<{ isattent: string }>>(request, 'User.IsAttent', { uid: account.uid, token: account.token, touid: person.id })
+    expect(state.data.info[0].isattent).toBe('1')
+    await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
+
+    const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
+    await field.fill('说错了的话')
+    await field.press('Enter')
+    const bubble = chatScreen(page).locator('.chat-bubble', { hasText: '说错了的话' })
+    await expect(bubble).toHaveAttribute('data-status', 'sent')
+    await bubble.locator('.chat-bubble__content').dispatchEvent('contextmenu')
+    await page.getByRole('button', { name: '撤回' }).tap()
+    const notice = chatScreen(page).locator('.chat-notice', { hasText: '你撤回了一条消息' })
+    await expect(notice).toBeVisible()
+    await notice.getByRole('button', { name: '重新编辑' }).tap()
+    await expect(field).toHaveValue('说错了的话')
+  })
+})
