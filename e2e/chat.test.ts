@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { callService, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
+import { callService, createAccount, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
 
 const chatRoute = 'TUIKit/components/TUIChat/index'
 const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
@@ -83,4 +83,62 @@ test.describe('the chat screen', () => {
     await notice.getByRole('button', { name: '重新编辑' }).tap()
     await expect(field).toHaveValue('说错了的话')
   })
+})
+
+/** Sends `count` texts from the signed-in user of `page` to `to` over the chat socket, as another device of theirs would. */
+async function sendMany(page: Page, to: string, count: number): Promise<void> {
+  await page.evaluate(async ({ to, count }) => {
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { id: string; userSig: string }
+    const settings = (window as unknown as { __VELLORA_SETTINGS__?: { sdkAppId?: number } }).__VELLORA_SETTINGS__
+    const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/chat`)
+    await new Promise(resolve => { ws.onopen = resolve })
+    let next = 0
+    const waiting = new Map<number, (f: { code: number }) => void>()
+    ws.onmessage = e => {
+      const f = JSON.parse(String(e.data)) as { reqId?: number; code: number }
+      if (f.reqId && waiting.has(f.reqId)) waiting.get(f.reqId)!(f)
+    }
+    const call = (cmd: string, data: unknown) => new Promise<{ code: number }>(resolve => {
+      const reqId = ++next
+      waiting.set(reqId, resolve)
+      ws.send(JSON.stringify({ reqId, cmd, data }))
+    })
+    const login = await call('login', { SDKAppID: settings?.sdkAppId ?? 8854389089, userID: String(info.id), userSig: info.userSig })
+    if (login.code !== 0) throw new Error(`chat login ${login.code}`)
+    for (let i = 1; i <= count; i++) {
+      const r = await call('sendMessage', { to, conversationType: 'C2C', type: 'text', payload: { text: `第${i}条` }, clientID: `bulk-msg-${i}` })
+      if (r.code !== 0) throw new Error(`send ${r.code}`)
+    }
+    ws.close()
+  }, { to, count })
+}
+
+test('a long conversation draws only what is on screen and loads older messages at the top', async ({ page, account, request }) => {
+  test.setTimeout(120_000)
+  const other = await createAccount(request)
+  await seedStorage(page, { uid: account.uid, token: account.token })
+  await page.goto('/pages/message/message')
+  await expect.poll(() => page.evaluate(() => !!localStorage.getItem('userInfo'))).toBe(true)
+  await sendMany(page, other.uid, 600)
+
+  await page.evaluate(url => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo(url), `/${chatRoute}?conversationID=C2C${other.uid}`)
+  const list = chatScreen(page).locator('.message-list')
+  await expect(chatScreen(page).locator('.chat-bubble', { hasText: '第600条' })).toBeVisible()
+  // Older messages come in above without moving what is on screen.
+  const oldestLoaded = chatScreen(page).locator('.chat-bubble', { hasText: /^第581条$/ })
+  await list.evaluate(el => { el.scrollTop = 0 })
+  await expect(chatScreen(page).locator('.chat-bubble', { hasText: /^第580条$/ })).toBeAttached()
+  await expect(oldestLoaded).toBeInViewport()
+  const first = chatScreen(page).locator('.chat-bubble', { hasText: /^第1条$/ })
+  for (let i = 0; i < 200 && !(await first.isVisible()); i++) {
+    await list.evaluate(el => { el.scrollTop = 0 })
+    await page.waitForTimeout(60)
+    expect(await chatScreen(page).locator('.chat-bubble').count()).toBeLessThan(80)
+  }
+  await expect(first).toBeVisible()
+  // The card of the other user stands above the oldest message.
+  await expect(chatScreen(page).locator('[data-block="profile"]')).toBeVisible()
+  await list.evaluate(el => { el.scrollTop = el.scrollHeight })
+  await expect(chatScreen(page).locator('.chat-bubble', { hasText: '第600条' })).toBeVisible()
+  expect(await chatScreen(page).locator('.chat-bubble').count()).toBeLessThan(80)
 })
