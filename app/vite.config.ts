@@ -40,6 +40,8 @@ export default defineConfig({
       output: {
         // The tab screens load first; the other screens and the chat screens are two groups of their own.
         codeSplitting: {
+          // A group holds the screens themselves; what they share with the tab screens stays apart.
+          includeDependenciesRecursively: false,
           groups: [
             { name: 'views', test: /[\\/]src[\\/]views[\\/]/ },
             { name: 'tuikit', test: /[\\/]src[\\/]TUIKit[\\/]components[\\/]/ },
