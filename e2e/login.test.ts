@@ -17,7 +17,8 @@ async function sandboxGrant(request: APIRequestContext, provider: 'qq' | 'weixin
   return JSON.parse(m![1]) as { openid: string; access_token: string }
 }
 
-// A returning account for the forgotten-password flow, made first: its number may get a new code 60 s later.
+// A returning account for the forgotten-password flow, made first: its number may get a new code
+// once the resend interval (shortened for the test server) has passed.
 let returning: Account
 let returningSince = 0
 
@@ -169,8 +170,8 @@ test.describe('the login screen', () => {
 
   test('a returning user resets a forgotten password and signs in with the new one', async ({ page, request }) => {
     test.setTimeout(120_000)
-    // One code per number per minute: wait for the minute since the account's sign-up code.
-    const wait = returningSince + 61_000 - Date.now()
+    // One code per number per resend interval: wait for it to pass since the sign-up code.
+    const wait = returningSince + (Number(process.env.E2E_SMS_RESEND_SECONDS) + 1) * 1000 - Date.now()
     if (wait > 0) await page.waitForTimeout(wait)
     await page.goto('/views/login/login')
     await screen(page).getByText('已阅读并同意以下条款').tap()

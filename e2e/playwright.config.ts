@@ -21,6 +21,8 @@ process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000))
 process.env.E2E_HEARTBEAT_PORT ??= String(Number(process.env.E2E_PORT) + 1)
 process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-e2e-'))
 process.env.CHROMIUM_PATH = chromiumPath()
+// Codes may be asked for again after 3 s instead of a minute, so the journeys need not wait.
+process.env.E2E_SMS_RESEND_SECONDS ??= '3'
 
 export default defineConfig({
   testDir: '.',
@@ -54,6 +56,7 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       NODE_ENV: 'development',
       LOG_LEVEL: 'warn',
+      SMS_RESEND_SECONDS: process.env.E2E_SMS_RESEND_SECONDS,
     },
   },
 })

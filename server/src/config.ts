@@ -18,6 +18,8 @@ export interface Config {
   /** Words refused in chat messages, comma separated in the setting. */
   blockedWords: string[]
   timeZone: string
+  /** Seconds before one number may get another SMS code. */
+  smsResendSeconds: number
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -43,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoData: env.DEMO_DATA !== '0',
     blockedWords: (env.CHAT_BLOCKED_WORDS ?? '法轮功,代开发票,赌博网站').split(',').map(w => w.trim()).filter(Boolean),
     timeZone: env.TZ_APP || 'Asia/Shanghai',
+    smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
   }
   return { ...config, ...overrides }
 }

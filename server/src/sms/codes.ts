@@ -19,21 +19,23 @@ export interface CodeDeps {
   db: Db
   secret: Buffer
   sms: SmsProvider
+  /** Overrides `codeRules.resendAfter`. */
+  resendAfter?: number
 }
 
 const codeHash = (secret: Buffer, mobile: string, purpose: SmsPurpose, code: string) =>
   crypto.createHmac('sha256', secret).update(`sms:${purpose}:${mobile}:${code}`).digest('hex')
 
 /** Makes a fresh six-digit code for the number and purpose, voids the older ones and sends it. */
-export async function sendCode({ db, secret, sms }: CodeDeps, mobile: string, purpose: SmsPurpose): Promise<void> {
+export async function sendCode({ db, secret, sms, resendAfter = codeRules.resendAfter }: CodeDeps, mobile: string, purpose: SmsPurpose): Promise<void> {
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async trx => {
     const t = now()
     const recent = await trx.selectFrom('sms_code').select(['create_time'])
       .where('mobile', '=', mobile).where('create_time', '>', t - 86400)
       .orderBy('create_time', 'desc').execute()
-    if (recent.length > 0 && recent[0].create_time > t - codeRules.resendAfter) {
-      refuse(`验证码发送过于频繁，请${codeRules.resendAfter - (t - recent[0].create_time)}秒后再试`)
+    if (recent.length > 0 && recent[0].create_time > t - resendAfter) {
+      refuse(`验证码发送过于频繁，请${resendAfter - (t - recent[0].create_time)}秒后再试`)
     }
     if (recent.length >= codeRules.dailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
     await trx.updateTable('sms_code').set({ used: 1 })

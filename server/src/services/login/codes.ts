@@ -5,16 +5,16 @@ import { answer, open, type ServiceTable } from '../registry'
 import { accountByMobile } from './account'
 
 export const loginCodeServices: ServiceTable = {
-  'Login.GetCode': open(async ({ db, input, deps }) => {
+  'Login.GetCode': open(async ({ db, input, deps, config }) => {
     const mobile = readMobile(input)
-    await sendCode({ db, secret: deps.secret, sms: deps.sms }, mobile, 'login')
+    await sendCode({ db, secret: deps.secret, sms: deps.sms, resendAfter: config.smsResendSeconds }, mobile, 'login')
     return answer([], '验证码已发送')
   }),
 
-  'Login.GetForgetCode': open(async ({ db, input, deps }) => {
+  'Login.GetForgetCode': open(async ({ db, input, deps, config }) => {
     const mobile = readMobile(input)
     if (!(await accountByMobile(db, mobile))) refuse('该手机号未注册')
-    await sendCode({ db, secret: deps.secret, sms: deps.sms }, mobile, 'reset')
+    await sendCode({ db, secret: deps.secret, sms: deps.sms, resendAfter: config.smsResendSeconds }, mobile, 'reset')
     return answer([], '验证码已发送')
   }),
 

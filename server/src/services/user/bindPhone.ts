@@ -11,10 +11,10 @@ async function refuseTaken(db: Conn, uid: number, mobile: string): Promise<void>
 }
 
 export const userBindPhoneServices: ServiceTable = {
-  'user.getBindCode': authed(async ({ db, uid, input, deps }) => {
+  'user.getBindCode': authed(async ({ db, uid, input, deps, config }) => {
     const mobile = readMobile(input)
     await refuseTaken(db, uid, mobile)
-    await sendCode({ db, secret: deps.secret, sms: deps.sms }, mobile, 'bind')
+    await sendCode({ db, secret: deps.secret, sms: deps.sms, resendAfter: config.smsResendSeconds }, mobile, 'bind')
     return answer([], '验证码已发送')
   }),
 
