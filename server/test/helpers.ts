@@ -55,8 +55,8 @@ export async function testServer(overrides: Partial<Config> = {}): Promise<TestS
 }
 
 /** A database of its own for one test server, on the PostgreSQL server that the address names. */
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `vellora_t_${crypto.randomBytes(6).toString('hex')}`
+export async function freshPostgresDatabase(adminUrl: string, prefix = 'vellora_t'): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${crypto.randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   await admin.query(`CREATE DATABASE ${name}`)

@@ -1,13 +1,12 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { WebSocket } from 'ws'
 import { buildServer, type Server } from '../../src/app'
 import { issueUserSig } from '../../src/auth/userSig'
 import { loadConfig, type Config } from '../../src/config'
 import { createUser } from '../../src/services/user/repository'
+import { freshPostgresDatabase } from '../helpers'
 import { createChatEngine, type ChatEngine, type PlatformSocket } from '../../../app/src/TUIKit/engine'
 
 /** A `ws` client in the shape of the platform socket, remembered so a test can cut it. */
@@ -53,7 +52,7 @@ export interface ChatWorld {
 
 export async function chatWorld(overrides: Partial<Config> = {}): Promise<ChatWorld> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-chat-'))
-  const database = process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL) : undefined
+  const database = process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL, 'vellora_chat') : undefined
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development', DATABASE_URL: database?.url }, {
     logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false, ...overrides,
   })
@@ -98,26 +97,6 @@ export async function chatWorld(overrides: Partial<Config> = {}): Promise<ChatWo
     },
   }
   return world
-}
-
-/** A database of its own on the PostgreSQL server that the address names, kept across a restart. */
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `vellora_chat_${crypto.randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: adminUrl })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
 }
 
 /** Retries an assertion until it holds or the time is up. */
