@@ -54,6 +54,7 @@ export async function buildServer(config: Config): Promise<Server> {
     genReqId: () => crypto.randomBytes(6).toString('hex'),
   })
   const presence = new Presence(db)
+  await presence.clearStale()
   const chat = new ChatHub({ db, config, secret, presence, log: app.log })
   const deps: Deps = { secret, presence, chat, sms: new SandboxSms(app.log) }
   const registry = buildRegistry(serviceTables)

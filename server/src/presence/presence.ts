@@ -12,6 +12,17 @@ export class Presence {
 
   constructor(private db: Db) {}
 
+  /**
+   * Presence lives in memory, so after a restart nobody with a session is connected yet: their
+   * stored flags from before are stale. (Demo people have no sessions and keep their flags.)
+   */
+  async clearStale(): Promise<void> {
+    await this.db.updateTable('user').set({ is_online: 0 })
+      .where('is_online', '=', 1)
+      .where('id', 'in', eb => eb.selectFrom('user_session').select('uid'))
+      .execute()
+  }
+
   isOnline(uid: number): boolean {
     return (this.counts.get(uid) ?? 0) > 0
   }
