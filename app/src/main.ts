@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -46,9 +46,16 @@ document.addEventListener('visibilitychange', () => {
 // The chat screens load ahead of need once home is open.
 if (pageStack.top?.route.path === entryRoute) setTimeout(() => prefetchGroup('TUIKit/'), 1000)
 
-requestAnimationFrame(() => {
+// The splash stays until the first screen has drawn (or 5 s at the most).
+function closeSplash() {
   const splash = document.getElementById('splash')
   if (!splash) return
   splash.style.opacity = '0'
   setTimeout(() => splash.remove(), 250)
-})
+}
+const stopSplashWatch = watch(() => pageStack.top?.view.loaded, loaded => {
+  if (!loaded) return
+  requestAnimationFrame(closeSplash)
+  queueMicrotask(() => stopSplashWatch())
+}, { immediate: true })
+setTimeout(closeSplash, 5000)
