@@ -7,6 +7,7 @@ import type { ChatCommand, ChatHub, ChatSession } from './hub'
 import { bumpThread, groupMembers, threadCounters } from './messages'
 import { ensureConversation, groupProfile, groupThread, roleName, userProfiles } from './records'
 import type { GroupRow } from './tables'
+import '../services/user/socialTables'
 
 const groupTypes: readonly ChatGroupType[] = ['ChatRoom', 'Public', 'Work']
 const maxMembers = 6000
@@ -81,6 +82,20 @@ async function join(hub: ChatHub, groupID: string, uid: number): Promise<void> {
   await announce(hub, groupID, [uid])
 }
 
+/**
+ * Ids of digits only are interest groups' ids: the chat group of an interest group is created by its owner,
+ * and nobody takes the id of one that does not exist yet.
+ */
+async function checkInterestClaim(db: Conn, groupID: string, uid: number): Promise<void> {
+  if (!/^\d+$/.test(groupID)) return
+  const id = Number(groupID)
+  const interest = String(id) === groupID && id <= 2_147_483_647
+    ? await db.selectFrom('interest_group').select('uid').where('id', '=', id).executeTakeFirst()
+    : undefined
+  if (!interest) throw new ChatError(ChatCode.noPermission, '该群组 ID 为兴趣群组保留，不能使用')
+  if (interest.uid !== uid) throw new ChatError(ChatCode.noPermission, '只有兴趣群组的群主可以创建该群聊')
+}
+
 export const groupCommands: Record<string, ChatCommand> = {
   async createGroup(session, input, hub) {
     const given = input.text('groupID', { max: 48, optional: true, pattern: groupIdPattern })
@@ -97,6 +112,7 @@ export const groupCommands: Record<string, ChatCommand> = {
       for (const r of await hub.db.selectFrom('user').select('id').where('id', 'in', others.slice(i, i + 500)).execute()) known.add(Number(r.id))
     }
     if (known.size !== others.length) fail(ChatCode.userNotFound)
+    if (given) await checkInterestClaim(hub.db, groupID, session.uid)
     if (await hub.db.selectFrom('chat_group').select('group_id').where('group_id', '=', groupID).executeTakeFirst()) fail(ChatCode.groupIdTaken)
 
     await hub.db.transaction().execute(async trx => {

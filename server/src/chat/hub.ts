@@ -7,6 +7,7 @@ import type { Db } from '../db/schema'
 import type { Presence } from '../presence/presence'
 import { ChatError, FrameInput } from './frameInput'
 import { chatCommands } from './commands'
+import { SendLimiter } from './sendLimit'
 import './tables'
 
 export { ChatError } from './frameInput'
@@ -33,29 +34,79 @@ const maxFrame = 256 * 1024
 const maxWatched = 2000
 const pingInterval = 30_000
 const signInWait = 60_000
+/** How often the hiding switch of watched users who are online is read again. */
+const statusRefreshInterval = 5_000
+const chunk = 500
 
 /** The chat service's connections: sign-in, then the commands of the chat service, one at a time per device. */
 export class ChatHub {
   readonly commands = new Map<string, ChatCommand>(Object.entries(chatCommands))
   private sockets = new Map<number, Set<WebSocket>>()
   private watchers = new Map<number, Set<ChatSession>>()
+  /** The status the watchers of a user were last told. */
+  private announced = new Map<number, 1 | 2>()
   private offPresence: () => void
+  private statusTimer: ReturnType<typeof setInterval>
   /** Sockets that answered the last ping; the others are gone without saying so and are cut. */
   private alive = new WeakSet<WebSocket>()
   private pinger: ReturnType<typeof setInterval>
   /** Members of groups that messages were sent to lately; dropped whenever membership changes. */
   readonly memberCache = new Map<string, number[]>()
+  /** Sends per user: a flood is refused before it reaches the database. */
+  readonly sendLimiter = new SendLimiter()
 
   constructor(readonly deps: { db: Db; config: Config; secret: Buffer; presence: Presence; log: FastifyBaseLogger }) {
-    this.offPresence = deps.presence.onChange((uid, online) => {
-      const frame = JSON.stringify({ cmd: 'event', event: 'userStatus', data: { userID: String(uid), statusType: online ? 1 : 2 } })
-      for (const s of this.watchers.get(uid) ?? []) if (s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
+    this.offPresence = deps.presence.onChange(uid => {
+      if (this.watchers.has(uid)) void this.refreshStatuses([uid])
     })
     this.pinger = setInterval(() => this.pingAll(), pingInterval)
     this.pinger.unref()
+    // Someone who turns hiding on or off while online is seen so within the interval.
+    this.statusTimer = setInterval(() => {
+      void this.refreshStatuses([...this.watchers.keys()].filter(uid => this.announced.get(uid) === 1 || this.deps.presence.isOnline(uid)))
+    }, statusRefreshInterval)
+    this.statusTimer.unref()
+  }
+
+  /**
+   * What others see of these users: online (1) while one of their devices is present and they do not hide,
+   * offline (2) otherwise. Hidden users' own devices work as usual; only others never see them online.
+   */
+  async visibleStatus(uids: number[]): Promise<Map<number, 1 | 2>> {
+    const hidden = new Set<number>()
+    const online = uids.filter(uid => this.deps.presence.isOnline(uid))
+    try {
+      for (let i = 0; i < online.length; i += chunk) {
+        const rows = await this.db.selectFrom('user').select('id').where('id', 'in', online.slice(i, i + chunk)).where('is_hide', '=', '1').execute()
+        for (const r of rows) hidden.add(Number(r.id))
+      }
+    } catch {
+      // Without the switch at hand nobody is shown online.
+      for (const uid of online) hidden.add(uid)
+    }
+    // Presence is read again after the query, so a device that left meanwhile is not shown online.
+    return new Map(uids.map(uid => [uid, this.deps.presence.isOnline(uid) && !hidden.has(uid) ? 1 : 2]))
+  }
+
+  /** Tells the watchers of these users of every change of what they may see. */
+  async refreshStatuses(uids: number[]): Promise<Map<number, 1 | 2>> {
+    const statuses = await this.visibleStatus(uids)
+    for (const [uid, statusType] of statuses) {
+      const watchers = this.watchers.get(uid)
+      if (!watchers) continue
+      const before = this.announced.get(uid)
+      if (before === statusType) continue
+      this.announced.set(uid, statusType)
+      // The first watchers learn the status from their subscription's answer.
+      if (before === undefined) continue
+      const frame = JSON.stringify({ cmd: 'event', event: 'userStatus', data: { userID: String(uid), statusType } })
+      for (const s of watchers) if (s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
+    }
+    return statuses
   }
 
   private pingAll(): void {
+    this.sendLimiter.sweep()
     for (const set of this.sockets.values()) {
       for (const s of set) {
         if (!this.alive.has(s)) {
@@ -199,7 +250,10 @@ export class ChatHub {
     for (const uid of session.watching) {
       const set = this.watchers.get(uid)
       set?.delete(session)
-      if (set?.size === 0) this.watchers.delete(uid)
+      if (set?.size === 0) {
+        this.watchers.delete(uid)
+        this.announced.delete(uid)
+      }
     }
     session.watching.clear()
     const set = this.sockets.get(session.uid)
@@ -212,8 +266,10 @@ export class ChatHub {
   closeAll(): void {
     this.offPresence()
     clearInterval(this.pinger)
+    clearInterval(this.statusTimer)
     for (const set of this.sockets.values()) for (const s of set) s.terminate()
     this.sockets.clear()
     this.watchers.clear()
+    this.announced.clear()
   }
 }

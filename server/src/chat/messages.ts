@@ -1,10 +1,11 @@
 import { ChatCode, type ChatMessagePage, type ChatMessageType, type ChatMessageWire } from '@vellora/contract'
 import { now, type Conn, type Db } from '../db/schema'
 import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
-import { groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
+import { ChatError, groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
 import type { ChatCommand, ChatHub, ChatSession } from './hub'
 import { conversationRow, c2cThread, ensureConversation, groupThread, messageWire, readableSeq } from './records'
 import { fail, pushConversation, userExists } from './conversations'
+import { sendTooFast } from './sendLimit'
 import type { MessageRow } from './tables'
 
 const messageTypes: readonly ChatMessageType[] = ['text', 'image', 'face', 'sound', 'custom']
@@ -51,6 +52,8 @@ async function sendMessage(session: ChatSession, input: FrameInput, hub: ChatHub
   // A resend of a message already stored answers the stored message.
   const earlier = await findByClientID(db, uid, clientID)
   if (earlier) return messageWire(earlier)
+  // Only new messages count: a device resending what is stored is answered above.
+  if (!hub.sendLimiter.take(uid)) throw new ChatError(sendTooFast.code, sendTooFast.msg)
 
   const payload = checkPayload(type, input.record('payload'))
   if (findBlockedWord(payloadTexts(type, payload), config.blockedWords)) fail(ChatCode.sensitiveText)

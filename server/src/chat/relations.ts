@@ -97,6 +97,7 @@ export const relationCommands: Record<string, ChatCommand> = {
   async subscribeUserStatus(session, input, hub): Promise<ChatUserStatus[]> {
     const ids = input.userIDList('userIDList', 500)
     hub.watch(session, ids)
-    return ids.map(id => ({ userID: String(id), statusType: hub.deps.presence.isOnline(id) ? 1 : 2 }))
+    const statuses = await hub.refreshStatuses(ids)
+    return ids.map(id => ({ userID: String(id), statusType: statuses.get(id) ?? 2 }))
   },
 }

@@ -8,7 +8,7 @@ afterAll(async () => { await world.close() })
 
 const conv = (c: ChatClient, groupID: string) => c.engine.get('conversationList').find(x => x.conversationID === `GROUP${groupID}`)
 let n = 0
-const nextID = () => String(5000 + ++n)
+const nextID = () => `room${5000 + ++n}`
 
 async function three() {
   const owner = await world.client(await world.user('群主'))
@@ -134,5 +134,47 @@ describe('groups', () => {
     await expect(stranger.engine.getMessageList({ conversationID: `GROUP${groupID}` })).rejects.toMatchObject({ code: 10007 })
     await expect(stranger.engine.getGroupMemberList({ groupID })).rejects.toMatchObject({ code: 10007 })
     await expect(stranger.engine.deleteGroupMember({ groupID, userIDList: [owner.uid] })).rejects.toMatchObject({ code: 10007 })
+  })
+})
+
+describe('chat groups of interest groups', () => {
+  const interestGroup = async (owner: string) => String((await world.server.db.insertInto('interest_group')
+    .values({ uid: Number(owner), interest_name: '摄影', addtime: Math.floor(Date.now() / 1000) }).returning('id').executeTakeFirstOrThrow()).id)
+
+  it('lets the owner create the chat group under the interest group\'s id, then join it and open it', async () => {
+    const { owner, friend } = await three()
+    const groupID = await interestGroup(owner.uid)
+    const { data } = await owner.engine.createGroup({
+      groupID, name: '摄影', introduction: '一起拍照', avatar: '/uploads/camera.png', type: 'ChatRoom', notification: '',
+      isSupportTopic: false, memberList: [{ userID: owner.uid }, { userID: friend.uid }],
+    })
+    expect(data.group).toMatchObject({ groupID, ownerID: owner.uid, memberCount: 2, selfInfo: { role: 'Owner' } })
+    expect((await owner.engine.joinGroup({ groupID, applyMessage: '' })).data.status).toBe('alreadyMember')
+    await owner.engine.switchGroupConversation(groupID)
+    expect(owner.engine.get('currentConversationID')).toBe(`GROUP${groupID}`)
+  })
+
+  it.each([
+    ['an interest group of someone else', 'other', '只有兴趣群组的群主可以创建该群聊'],
+    ['an interest group that does not exist yet', 'next', '该群组 ID 为兴趣群组保留，不能使用'],
+    ['an interest group\'s id written with a leading zero', 'zero', '该群组 ID 为兴趣群组保留，不能使用'],
+  ])('refuses to create a chat group under %s, and the owner still can', async (_case, which, msg) => {
+    const { owner, stranger } = await three()
+    const groupID = await interestGroup(owner.uid)
+    const claimed = which === 'other' ? groupID : which === 'zero' ? `0${groupID}` : String(Number(groupID) + 1)
+    await expect(stranger.engine.createGroup({ groupID: claimed, name: '抢注', type: 'ChatRoom' })).rejects.toMatchObject({ code: 10004, message: msg })
+    expect(await world.server.db.selectFrom('chat_group').select('group_id').where('group_id', '=', claimed).executeTakeFirst()).toBeUndefined()
+    if (which === 'next') {
+      const next = await interestGroup(owner.uid)
+      expect(next).toBe(claimed)
+    }
+    if (which !== 'zero') await owner.engine.createGroup({ groupID: claimed, name: '摄影', type: 'ChatRoom' })
+  })
+
+  it('still gives a group created without an id one of its own', async () => {
+    const { owner, friend } = await three()
+    const { data } = await owner.engine.createGroup({ name: '无号群', type: 'Public', memberList: [{ userID: friend.uid }] })
+    expect(data.group.groupID).toMatch(/^@VG#[0-9a-f]{12}$/)
+    await eventually(() => expect(conv(friend, data.group.groupID)?.groupProfile?.memberCount).toBe(2))
   })
 })

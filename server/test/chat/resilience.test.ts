@@ -163,7 +163,7 @@ describe('resending and reconnecting', () => {
     await a.engine.addFriend({ to: b.uid, remark: '老朋友' })
     await b.engine.addToBlacklist({ userIDList: [a.uid] })
     await b.engine.removeFromBlacklist({ userIDList: [a.uid] })
-    const groupID = '8001'
+    const groupID = 'restart8001'
     await a.engine.createGroup({ groupID, name: '重启群', type: 'ChatRoom', memberList: [{ userID: b.uid }] })
     await b.engine.setConversationPinned(`GROUP${groupID}`, true)
     for (const text of numbered(5)) await a.engine.sendTextMessage({ to: b.uid, conversationType: 'C2C', payload: { text } })

@@ -6,7 +6,7 @@ let world: ChatWorld
 let a: ChatClient
 let b: ChatClient
 let member: ChatClient
-const groupID = '7001'
+const groupID = 'rules7001'
 
 beforeAll(async () => {
   world = await chatWorld({ blockedWords: ['代开发票', '赌博网站'] })

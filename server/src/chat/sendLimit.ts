@@ -1,0 +1,47 @@
+/** The refusal of a send over the limit; the engine shows the message as it comes. */
+export const sendTooFast = { code: 20008, msg: '发送消息过于频繁，请稍后再试' } as const
+
+export interface SendRate {
+  /** Sends a user may make at once. */
+  burst: number
+  /** Sends a second once the burst is spent. */
+  perSecond: number
+}
+
+export const defaultSendRate: SendRate = { burst: 50, perSecond: 20 }
+
+/** A token bucket per user: a full bucket holds `burst` sends and fills again at `perSecond`. */
+export class SendLimiter {
+  private buckets = new Map<number, { tokens: number; at: number }>()
+
+  /** `rate` null takes every send (a load test of the service itself). */
+  constructor(public rate: SendRate | null = defaultSendRate, private clock: () => number = Date.now) {}
+
+  private level(uid: number, t: number, rate: SendRate): number {
+    const b = this.buckets.get(uid)
+    if (!b) return rate.burst
+    return Math.min(rate.burst, b.tokens + ((t - b.at) / 1000) * rate.perSecond)
+  }
+
+  /** Takes one send from the user's bucket; false, and nothing taken, when it is empty. */
+  take(uid: number): boolean {
+    const rate = this.rate
+    if (!rate) return true
+    const t = this.clock()
+    const tokens = this.level(uid, t, rate)
+    if (tokens < 1) return false
+    this.buckets.set(uid, { tokens: tokens - 1, at: t })
+    return true
+  }
+
+  /** Forgets the users whose bucket is full again. */
+  sweep(): void {
+    const rate = this.rate
+    const t = this.clock()
+    for (const uid of this.buckets.keys()) if (!rate || this.level(uid, t, rate) >= rate.burst) this.buckets.delete(uid)
+  }
+
+  get size(): number {
+    return this.buckets.size
+  }
+}
