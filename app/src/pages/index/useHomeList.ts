@@ -15,6 +15,12 @@ export function useHomeList() {
   const title = ref('')
   const page = ref(1)
   const pages = shallowRef<PersonRecord[][]>([])
+  // Pages of the current list still on their way, and whether one of them was refused.
+  const inflight = ref(0)
+  const failed = ref(false)
+  const status = computed<'loading' | 'done' | 'error'>(() => (inflight.value > 0 ? 'loading' : failed.value ? 'error' : 'done'))
+  /** Set once a page came back empty or the last page is in. */
+  const ended = ref(false)
   let generation = 0
 
   const labels = computed(() => secondTabLabels(firstTab.value))
@@ -25,6 +31,7 @@ export function useHomeList() {
   async function load(): Promise<void> {
     const gen = generation
     const p = page.value
+    inflight.value += 1
     const t = type.value
     const data: Record<string, string | number> = { type: t, title: title.value, p }
     if (sendsPosition(t)) {
@@ -35,17 +42,32 @@ export function useHomeList() {
       }
       if (gen !== generation) return
     }
-    const res = await request<PersonRecord[]>({ url: HomeService.getUserList, data })
+    let res: { info: PersonRecord[] }
+    try {
+      res = await request<PersonRecord[]>({ url: HomeService.getUserList, data })
+    } catch (e) {
+      if (gen === generation) {
+        inflight.value -= 1
+        failed.value = true
+      }
+      throw e
+    }
     if (gen !== generation) return
+    inflight.value -= 1
     const next = [...pages.value]
-    next[p - 1] = (res.info ?? []).map(r => markRaw(r))
+    const rows = (res.info ?? []).map(r => markRaw(r))
+    next[p - 1] = rows
     pages.value = next
+    if (rows.length === 0 || p >= lastPage) ended.value = true
   }
 
   function restart(): void {
     generation += 1
     pages.value = []
     page.value = 1
+    inflight.value = 0
+    failed.value = false
+    ended.value = false
     void load().catch(() => {})
   }
 
@@ -55,5 +77,5 @@ export function useHomeList() {
     void load().catch(() => {})
   }
 
-  return { firstTab, secondTab, title, page, labels, type, list, restart, nextPage }
+  return { firstTab, secondTab, title, page, labels, type, list, status, ended, restart, nextPage }
 }
