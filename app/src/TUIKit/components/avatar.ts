@@ -1,2 +1,8 @@
 /** The kit's picture for users and groups without one. */
 export const defaultAvatar = '/static/chat/avatar.svg'
+
+/** An avatar that does not load gives way to the default picture. */
+export function avatarFallback(e: Event): void {
+  const img = e.target as HTMLImageElement
+  if (!img.src.endsWith(defaultAvatar)) img.src = defaultAvatar
+}
