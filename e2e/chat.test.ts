@@ -107,7 +107,11 @@ async function sendMany(page: Page, to: string, count: number): Promise<void> {
     if (login.code !== 0) throw new Error(`chat login ${login.code}`)
     for (let i = 1; i <= count; i++) {
       const r = await call('sendMessage', { to, conversationType: 'C2C', type: 'text', payload: { text: `第${i}条` }, clientID: `bulk-msg-${i}` })
-      if (r.code !== 0) throw new Error(`send ${r.code}`)
+      // The service takes about 20 messages a second from one user: past the burst, wait and send the same one again.
+      if (r.code === 20008) {
+        await new Promise(resolve => setTimeout(resolve, 100))
+        i--
+      } else if (r.code !== 0) throw new Error(`send ${r.code}`)
     }
     ws.close()
   }, { to, count })
