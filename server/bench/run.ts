@@ -112,6 +112,8 @@ async function ours(): Promise<{ latency: number[]; fanout: number[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-'))
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production' }, { logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false })
   const server = await buildServer(config)
+  // The benchmark measures the service itself, not the flood protection in front of it.
+  server.deps.chat.sendLimiter.rate = null
   const { url: httpUrl } = await server.listen()
   const url = `ws://127.0.0.1:${new URL(httpUrl).port}/chat`
   const uids: string[] = []

@@ -1,5 +1,7 @@
+import { ChatCode, chatCodeText } from '@vellora/contract'
+
 /** The refusal of a send over the limit; the engine shows the message as it comes. */
-export const sendTooFast = { code: 20008, msg: '发送消息过于频繁，请稍后再试' } as const
+export const sendTooFast = { code: ChatCode.sendTooFast, msg: chatCodeText[ChatCode.sendTooFast] } as const
 
 export interface SendRate {
   /** Sends a user may make at once. */
