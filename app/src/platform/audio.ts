@@ -27,7 +27,10 @@ export function createAudio(src = ''): AudioPlayer {
     get paused() {
       return el.paused
     },
-    play: () => void el.play().catch(() => el.dispatchEvent(new Event('error'))),
+    // A play cut short by a new source (AbortError) is no failure of the sound now playing.
+    play: () => void el.play().catch((e: unknown) => {
+      if ((e as { name?: string })?.name !== 'AbortError') el.dispatchEvent(new Event('error'))
+    }),
     pause: () => el.pause(),
     stop: () => {
       el.pause()
