@@ -134,6 +134,32 @@ test.describe('one-to-one chat between two phones', () => {
     await expect(screen(pageB).getByText('系统通知')).toHaveCount(0)
     for (const p of [pageA, pageB, pageC]) await p.context().close()
   })
+
+  test('the tab-bar total waits for the message tab, and catches up after "通讯录"', async ({ browser, baseURL, request }) => {
+    const [a, b] = [await createAccount(request), await createAccount(request)]
+    const pageB = await phone(browser, baseURL, b, '/pages/plaza/plaza')
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    await send(pageA, '第一条')
+    await expect(bubble(pageA, '第一条')).toHaveAttribute('data-status', 'sent')
+
+    // No conversation list has been built yet: nothing reaches the tab bar.
+    await pageB.waitForTimeout(500)
+    await expect(tabBadge(pageB)).toHaveCount(0)
+    await screen(pageB).locator('.tabbar__item[data-tab="3"]').tap()
+    await expect.poll(() => topRoute(pageB)).toBe('pages/message/message')
+    await expect(row(pageB, a.uid).locator('.conversation-row__badge')).toHaveText('1')
+    await expect(tabBadge(pageB)).toHaveText('1')
+
+    await screen(pageB).getByRole('button', { name: '通讯录' }).tap()
+    await send(pageA, '第二条')
+    await expect(bubble(pageA, '第二条')).toHaveAttribute('data-status', 'sent')
+    await pageB.waitForTimeout(500)
+    await expect(tabBadge(pageB)).toHaveText('1')
+    await screen(pageB).getByRole('button', { name: '未回复' }).tap()
+    await expect(tabBadge(pageB)).toHaveText('2')
+    await pageA.context().close()
+    await pageB.context().close()
+  })
 })
 
 test.describe('the message tab', () => {
