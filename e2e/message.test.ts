@@ -160,6 +160,29 @@ test.describe('one-to-one chat between two phones', () => {
     await pageA.context().close()
     await pageB.context().close()
   })
+
+  test('a user blocked from the chat menu is listed under "黑名单" and "解除" releases them without opening the chat', async ({ browser, baseURL, request }) => {
+    const [a, b] = [await createAccount(request), await createAccount(request)]
+    const nameA = await nickname(request, a)
+    const pageB = await phone(browser, baseURL, b, chatWith(a.uid))
+    await expect(chatScreen(pageB).locator('.chat-screen__title')).toHaveText(nameA)
+    await chatScreen(pageB).getByRole('button', { name: '更多', exact: true }).tap()
+    const block = pageB.getByRole('switch', { name: '加入黑名单' })
+    await block.tap()
+    await expect(block).toHaveAttribute('aria-checked', 'true')
+    await pageB.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
+    await chatScreen(pageB).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topRoute(pageB)).toBe('pages/message/message')
+
+    await screen(pageB).getByRole('button', { name: '通讯录' }).tap()
+    await screen(pageB).getByRole('tab', { name: '黑名单' }).tap()
+    const card = screen(pageB).locator(`.contact-card[data-user="${a.uid}"]`)
+    await expect(card).toContainText(nameA)
+    await card.getByRole('button', { name: '解除' }).tap()
+    await expect(card).toHaveCount(0)
+    expect(await topRoute(pageB)).toBe('pages/message/message')
+    await pageB.context().close()
+  })
 })
 
 test.describe('the message tab', () => {
