@@ -84,6 +84,22 @@ describe('upload', () => {
     expect(reLaunch).toHaveBeenCalledWith('/views/login/login')
   })
 
+  it('runs three uploads at once, each completing when its own answer arrives', async () => {
+    const answers: Array<(res: { statusCode: number; data: string }) => void> = []
+    for (let i = 0; i < 3; i++) uploadFile.mockImplementationOnce(() => new Promise(resolve => { answers.push(resolve) }))
+    const done: string[] = []
+    const all = ['blob:1', 'blob:2', 'blob:3'].map(filePath =>
+      upload({ url: 'Upload.UploadFile', filePath }).then(res => { done.push(`${filePath} ${res.info.url}`) }))
+    expect(uploadFile.mock.calls.map(c => c[0].filePath)).toEqual(['blob:1', 'blob:2', 'blob:3'])
+    const answer = (i: number) => answers[i]({ statusCode: 200, data: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: { url: `/uploads/${i + 1}.png` } } }) })
+    answer(1)
+    answer(2)
+    await Promise.all(all.slice(1))
+    answer(0)
+    await Promise.all(all)
+    expect(done).toEqual(['blob:2 /uploads/2.png', 'blob:3 /uploads/3.png', 'blob:1 /uploads/1.png'])
+  })
+
   it.each([['request:fail timeout', '网络异常'], ['something else', '未知异常']])('a transport failure "%s" shows %s', async (message, text) => {
     uploadFile.mockRejectedValueOnce(new Error(message))
     const { order } = await run()

@@ -40,11 +40,17 @@ describe('agreement', () => {
     expect(platform.setNavigationBarTitle).not.toHaveBeenCalled()
   })
 
-  it('calls no service other than the page service, whatever the link says', async () => {
-    query = { type: 'Login.CancelAccount', title: '服务协议' }
-    mount(agreement)
+  it.each([
+    ['another service', { type: 'Login.CancelAccount', title: '服务协议' }],
+    ['a case variant', { type: 'user.GETPAGE', title: '服务协议' }],
+    ['no type', { title: '服务协议' }],
+  ])('asks User.getPage for the page whatever the link says: %s', async (_case, q) => {
+    query = q
+    server.answer('User.getPage', { code: 0, info: { post_title: '服务协议', post_content: '<p>协议正文</p>' } })
+    const w = mount(agreement)
     await flushPromises()
-    expect(server.calls).toEqual([])
+    expect(server.calls.map(c => [c.service, c.query])).toEqual([['User.getPage', { title: '服务协议' }]])
+    expect(w.find('.agreement').text()).toBe('协议正文')
   })
 
   it('stays empty when the page is refused', async () => {
