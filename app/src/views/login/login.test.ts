@@ -218,6 +218,20 @@ describe('the real-name popup', () => {
   })
 
   it.each([
+    ['"退出"', () => popupTap('退出'), undefined],
+    ['a tap outside', async () => { (document.body.querySelector('.van-overlay') as HTMLElement).click(); await flushPromises() }, '100010'],
+  ])('%s closes the popup on the form; the session stays only after a tap outside', async (_case, leave, uid) => {
+    await signInNeedingRealName()
+    expect(popup()!.closest('.van-popup')!.getAttribute('style') ?? '').not.toContain('display: none')
+    await leave()
+    expect(popup()!.closest('.van-popup')!.getAttribute('style')).toContain('display: none')
+    expect(platform.getStorage('uid')).toBe(uid)
+    expect(platform.getStorage('token')).toBe(uid && 'tok-'.repeat(5))
+    expect(w.text()).toContain('未注册绑定的手机号将自动注册')
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['', '11010519900101001X', '请输入姓名'],
     ['林小雨', '11010519900101001', '请填写正确身份证号'],
     ['林小雨', '11010519901301001X', '请填写正确身份证号'],
