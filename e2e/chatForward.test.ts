@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { WebSocket } from 'ws'
-import { createChatEngine, type ChatEngine, type PlatformSocket } from '../app/src/TUIKit/engine'
+import { createChatEngine, type ChatEngine } from '../app/src/TUIKit/engine'
+import { wsSocketFactory } from '../server/test/chat/wsSocket'
 import { callService, createAccount, expect, seedStorage, test, type Account } from './support/fixtures'
 
 const chatRoute = 'TUIKit/components/TUIChat/index'
@@ -37,20 +37,8 @@ async function send(page: Page, text: string): Promise<void> {
 /** Another device of the same user: the chat engine itself, outside the browser. */
 async function engineOf(request: APIRequestContext, baseURL: string | undefined, account: Account): Promise<ChatEngine> {
   const url = `${(baseURL ?? '').replace(/^http/, 'ws')}/chat`
-  const createSocket = (to: string): PlatformSocket => {
-    const ws = new WebSocket(to)
-    return {
-      get readyState() {
-        return ws.readyState
-      },
-      send: data => ws.send(data),
-      close: (code, reason) => ws.close(code ?? 1000, reason),
-      onOpen: cb => ws.on('open', () => cb()),
-      onMessage: cb => ws.on('message', data => cb(String(data))),
-      onClose: cb => ws.on('close', (code, reason) => cb({ code, reason: String(reason) })),
-      onError: cb => ws.on('error', err => cb(err)),
-    }
-  }
+  const createSocket = wsSocketFactory()
+
   const engine = createChatEngine({ url, createSocket, pingInterval: 0 })
   const res = await engine.login({ SDKAppID: 8854389089, userID: account.uid, userSig: (await profile(request, account)).userSig, useUploadPlugin: true })
   expect(res.code, res.msg).toBe(0)

@@ -7,26 +7,11 @@ import { issueUserSig } from '../../src/auth/userSig'
 import { loadConfig, type Config } from '../../src/config'
 import { createUser } from '../../src/services/user/repository'
 import { freshPostgresDatabase } from '../helpers'
-import { createChatEngine, type ChatEngine, type PlatformSocket } from '../../../app/src/TUIKit/engine'
+import { wsSocketFactory } from './wsSocket'
 
-/** A `ws` client in the shape of the platform socket, remembered so a test can cut it. */
-export function wsSocketFactory(opened: WebSocket[] = []) {
-  return (url: string): PlatformSocket => {
-    const ws = new WebSocket(url)
-    opened.push(ws)
-    return {
-      get readyState() {
-        return ws.readyState
-      },
-      send: data => ws.send(data),
-      close: (code, reason) => ws.close(code ?? 1000, reason),
-      onOpen: cb => ws.on('open', () => cb()),
-      onMessage: cb => ws.on('message', data => cb(String(data))),
-      onClose: cb => ws.on('close', (code, reason) => cb({ code, reason: String(reason) })),
-      onError: cb => ws.on('error', err => cb(err)),
-    }
-  }
-}
+export { wsSocketFactory }
+import { createChatEngine, type ChatEngine } from '../../../app/src/TUIKit/engine'
+
 
 export interface ChatClient {
   uid: string
