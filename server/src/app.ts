@@ -56,7 +56,7 @@ export async function buildServer(config: Config): Promise<Server> {
   const presence = new Presence(db)
   await presence.clearStale()
   const chat = new ChatHub({ db, config, secret, presence, log: app.log })
-  const deps: Deps = { secret, presence, chat, sms: new SandboxSms(app.log) }
+  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })

@@ -11,6 +11,8 @@ export interface Config {
   sdkAppId: number
   /** Development mode turns on the sandbox outboxes under `/dev/`. */
   development: boolean
+  /** Sandbox providers (SMS, social sign-in, payment, face check) run only when this is on; production turns it off: see `sandbox.ts`. */
+  sandboxes: boolean
   appDist: string
   logLevel: string
   /** Seed the demo community on first start. */
@@ -40,6 +42,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     sdkAppId: int(env.SDK_APP_ID, 8854389089),
     development: (env.NODE_ENV || 'development') !== 'production',
+    sandboxes: (env.NODE_ENV || 'development') !== 'production',
     appDist: path.resolve(env.APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     demoData: env.DEMO_DATA !== '0',

@@ -7,6 +7,6 @@ export interface Deps {
   secret: Buffer
   presence: Presence
   chat: ChatHub
-  /** Sends verification codes (the sandbox carrier unless another is set up). */
-  sms: SmsProvider
+  /** Sends verification codes: the sandbox carrier while sandboxes are on, none until a real one is set up. */
+  sms: SmsProvider | undefined
 }

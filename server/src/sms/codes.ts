@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { now, type Db } from '../db/schema'
 import { refuse } from '../http/refusal'
+import { providerMissing } from '../sandbox'
 import type { SmsProvider, SmsPurpose } from './provider'
 import './tables'
 
@@ -18,7 +19,7 @@ export const codeRules = {
 export interface CodeDeps {
   db: Db
   secret: Buffer
-  sms: SmsProvider
+  sms: SmsProvider | undefined
   /** Overrides `codeRules.resendAfter`. */
   resendAfter?: number
 }
@@ -28,6 +29,7 @@ const codeHash = (secret: Buffer, mobile: string, purpose: SmsPurpose, code: str
 
 /** Makes a fresh six-digit code for the number and purpose, voids the older ones and sends it. */
 export async function sendCode({ db, secret, sms, resendAfter = codeRules.resendAfter }: CodeDeps, mobile: string, purpose: SmsPurpose): Promise<void> {
+  if (!sms) refuse(providerMissing('短信验证码服务'))
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async trx => {
     const t = now()

@@ -13,6 +13,9 @@ export interface SmsProvider {
   send(message: SmsMessage): Promise<void>
 }
 
+/** 138****1234: enough to tell numbers apart in the log. */
+const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+
 export interface OutboxEntry {
   mobile: string
   code: string
@@ -22,8 +25,8 @@ export interface OutboxEntry {
 }
 
 /**
- * The sandbox carrier: nothing leaves the machine. Each code goes to the server log and to an
- * in-memory outbox, which development mode shows at `/dev/sms`.
+ * The sandbox carrier: nothing leaves the machine. Each code goes to an in-memory outbox, which
+ * development mode shows at `/dev/sms`; the log only notes that a code was sent, never the code.
  */
 export class SandboxSms implements SmsProvider {
   private readonly entries: OutboxEntry[] = []
@@ -33,7 +36,7 @@ export class SandboxSms implements SmsProvider {
   async send(message: SmsMessage): Promise<void> {
     this.entries.unshift({ ...message, time: Math.floor(Date.now() / 1000) })
     if (this.entries.length > this.keep) this.entries.length = this.keep
-    this.log.info({ sms: { mobile: message.mobile, purpose: message.purpose, code: message.code } }, 'sandbox SMS sent')
+    this.log.info({ sms: { mobile: maskMobile(message.mobile), purpose: message.purpose } }, 'sandbox SMS sent')
   }
 
   /** Newest first. */

@@ -45,7 +45,8 @@ const handBack = (message: SocialSandboxMessage, back: string) => `(function () 
  * The sandbox QQ and WeChat sign-in: a page the app opens; the user confirms with an account name of
  * their choice and the page hands an `openid` and a one-time `access_token` back to the app.
  */
-export function registerSocialSandbox(app: FastifyInstance, { db, deps }: ExtensionContext): void {
+export function registerSocialSandbox(app: FastifyInstance, { db, deps, config }: ExtensionContext): void {
+  if (!config.sandboxes) return
   app.get(socialSandboxPath, (req, reply) => {
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8')
     const p = readParams(req.query)

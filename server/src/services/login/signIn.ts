@@ -3,6 +3,7 @@ import { refuse } from '../../http/refusal'
 import { checkCode } from '../../sms/codes'
 import { readMobile } from '../../sms/mobile'
 import { providerOfType, verifyAccessToken } from '../../social/provider'
+import { requireSandbox } from '../../sandbox'
 import { findUser } from '../user/repository'
 import { open, type ServiceTable } from '../registry'
 import { accountByMobile, registerAccount, signIn } from './account'
@@ -33,9 +34,11 @@ export const loginSignInServices: ServiceTable = {
   }),
 
   // The provider vouches for the openid through its access token; the first sign-in creates the account.
-  'Login.UserLoginByThird': open(async ({ db, input }) => {
+  'Login.UserLoginByThird': open(async ({ db, input, config }) => {
     const type = input.oneOf('type', ['qq', 'wx'] as const, { label: '登录方式' })
     const provider = providerOfType[type]
+    // The sandbox is the only provider so far.
+    requireSandbox(config, type === 'qq' ? 'QQ登录' : '微信登录')
     const openid = input.text('openid', { label: 'openid', max: 128 })
     const accessToken = input.text('access_token', { label: 'access_token', max: 512 })
     await verifyAccessToken(db, provider, accessToken, openid)

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { loadConfig } from '../../src/config'
+import { SandboxSms } from '../../src/sms/provider'
+import { testServer, type TestServer } from '../helpers'
+import { newMobile } from '../login/accounts'
+
+describe('production without real providers', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    const production = loadConfig({ NODE_ENV: 'production' })
+    server = await testServer({ development: production.development, sandboxes: production.sandboxes })
+  })
+  afterAll(async () => { await server.close() })
+
+  it('turns every sandbox off', () => {
+    expect(loadConfig({ NODE_ENV: 'production' })).toMatchObject({ development: false, sandboxes: false })
+    expect(loadConfig({}).sandboxes).toBe(true)
+  })
+
+  it.each([
+    ['Login.GetCode', '短信验证码服务暂未开通，请稍后再试或联系客服'],
+    ['Login.GetForgetCode', '短信验证码服务暂未开通，请稍后再试或联系客服'],
+  ])('%s refuses with a clear message and stores no code', async (service, msg) => {
+    const mobile = newMobile()
+    if (service === 'Login.GetForgetCode') await server.signedIn({ mobile })
+    const res = await server.call(service, { mobile, country_code: '86' })
+    expect(res.data).toMatchObject({ code: 1, msg })
+    expect(await server.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+  })
+
+  it('refuses binding a phone by code', async () => {
+    const me = await server.signedIn()
+    const res = await server.call('user.getBindCode', { ...me.fields, mobile: newMobile() })
+    expect(res.data).toMatchObject({ code: 1, msg: '短信验证码服务暂未开通，请稍后再试或联系客服' })
+  })
+
+  it.each([['qq', 'QQ登录暂未开通，请稍后再试或联系客服'], ['wx', '微信登录暂未开通，请稍后再试或联系客服']])(
+    'refuses %s sign-in', async (type, msg) => {
+      const res = await server.call('Login.UserLoginByThird', { type, openid: 'A'.repeat(32), access_token: 'x'.repeat(32) })
+      expect(res.data).toMatchObject({ code: 1, msg })
+    })
+
+  it.each([
+    ['GET', '/sandbox/social/authorize?provider=qq&state=s1'],
+    ['POST', '/sandbox/social/authorize'],
+    ['GET', '/dev/sms'],
+    ['GET', '/dev/sms.json'],
+  ] as const)('does not serve %s %s', async (method, url) => {
+    const res = await server.app.inject({
+      method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? 'provider=qq&state=s1&account=victim' : undefined,
+    })
+    expect(res.statusCode).toBe(404)
+    expect(await server.db.selectFrom('social_sandbox_grant').select('openid').execute()).toEqual([])
+  })
+})
+
+describe('the sandbox SMS carrier', () => {
+  it('never writes the code to the log', async () => {
+    const lines: string[] = []
+    const { log } = Fastify({ logger: { level: 'trace', stream: { write: (line: string) => { lines.push(line) } } } })
+    const sms = new SandboxSms(log)
+    await sms.send({ mobile: '13800001234', code: '492817', purpose: 'login' })
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.join('\n')).not.toContain('492817')
+    expect(lines.join('\n')).not.toContain('13800001234')
+    expect(sms.outbox()[0].code).toBe('492817')
+  })
+})
