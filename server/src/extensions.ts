@@ -4,6 +4,7 @@ import type { Db } from './db/schema'
 import type { Deps } from './deps'
 import { registerDemoMedia } from './demo/media'
 import { registerSignInRoutes } from './uploads/routes'
+import { registerModerationPage } from './services/dynamic/moderationPage'
 
 export interface ExtensionContext {
   db: Db
@@ -15,4 +16,5 @@ export interface ExtensionContext {
 export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<void> {
   registerDemoMedia(app, ctx)
   registerSignInRoutes(app, ctx)
+  registerModerationPage(app, ctx)
 }

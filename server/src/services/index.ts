@@ -7,6 +7,7 @@ import { giftWallServices } from './home/giftWall'
 import { rankingServices } from './home/rankings'
 import { onboardingServices } from './login'
 import { socialServices } from './user/social'
+import { dynamicServices } from './dynamic'
 
 /** Every service table of the server; each area adds its own line. */
 export const serviceTables: ServiceTable[] = [
@@ -15,4 +16,5 @@ export const serviceTables: ServiceTable[] = [
   userListServices, userBonusServices, giftWallServices, rankingServices,
   onboardingServices,
   socialServices,
+  dynamicServices,
 ]

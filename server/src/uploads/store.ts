@@ -2,6 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import { now, type Conn } from '../db/schema'
+import './tables'
 import { kindName, sizeLimits, sniffMedia, type MediaType } from './sniff'
 
 /** Bytes read before judging a file's kind. */
@@ -83,3 +85,10 @@ export const dropFile = (tmp: string) => fs.promises.rm(tmp, { force: true })
 
 /** Stored names as `keepFile` makes them; nothing else is ever served. */
 export const storedName = /^\d{6}\/[0-9a-f]{32}\.[0-9a-z]{2,5}$/
+
+/** Remembers who uploaded a stored file, so records that name it can check it is theirs. */
+export async function recordUpload(db: Conn, file: { uid: number; url: string; type: MediaType; size: number }): Promise<void> {
+  await db.insertInto('upload_file')
+    .values({ uid: file.uid, url: file.url, kind: file.type.kind, mime: file.type.mime, size: file.size, addtime: now() })
+    .execute()
+}

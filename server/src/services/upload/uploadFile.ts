@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream'
 import { sessionUser } from '../../auth/session'
 import { refuse, sessionExpired } from '../../http/refusal'
-import { dropFile, keepFile, receiveFile, type Received } from '../../uploads/store'
+import { dropFile, keepFile, receiveFile, recordUpload, type Received } from '../../uploads/store'
 import { open, type ServiceTable } from '../registry'
 
 async function drain(stream: Readable): Promise<void> {
@@ -44,6 +44,7 @@ export const uploadServices: ServiceTable = {
     if (!received) return refuse('请选择要上传的文件')
     if (!received.ok) return refuse(received.reason)
     const name = await keepFile(received, config.uploadDir)
+    await recordUpload(db, { uid, url: `/uploads/${name}`, type: received.type, size: received.size })
     log.info({ uid, file: name, type: received.type.mime, size: received.size }, 'file uploaded')
     return { url: `/uploads/${name}`, type: received.type.mime, size: received.size }
   }),

@@ -1,0 +1,161 @@
+import { feedPageSize, type CommentRecord, type CommentUser, type PostAuthor, type PostRecord } from '@vellora/contract'
+import { now, type Conn } from '../../db/schema'
+import type { Input } from '../../http/input'
+import { refuse } from '../../http/refusal'
+import { idFrom } from '../user/home'
+import { findUser, type UserRow } from '../user/repository'
+import type { CommentRow, DynamicRow } from './tables'
+import './tables'
+
+/** Pages reached by number alone go no deeper than this; deeper reading pages by the last id. */
+const maxPageNumber = 500
+
+/**
+ * Where a feed page starts. The app sends the id of the last post it holds (`lastid`), so new posts
+ * arriving between pages never shift the next page; a page number alone still works for callers
+ * that only count pages.
+ */
+export interface FeedPage { lastid: number; offset: number }
+
+export function feedPage(input: Input): FeedPage {
+  const lastid = input.int('lastid', { min: 0, fallback: 0, label: '分页' })
+  const p = input.int('p', { min: 1, max: maxPageNumber, fallback: 1, label: '页码' })
+  return { lastid, offset: lastid ? 0 : (p - 1) * feedPageSize }
+}
+
+export type FeedFilter = { square: number } | { uids: number[]; square?: number } | { uid: number }
+
+/** One page of shown posts, newest first, by authors whose accounts are active. */
+export async function feedRows(db: Conn, filter: FeedFilter, page: FeedPage): Promise<DynamicRow[]> {
+  let q = db.selectFrom('dynamic').innerJoin('user', 'user.id', 'dynamic.uid').selectAll('dynamic')
+    .where('dynamic.status', '=', 1).where('user.status', '=', 1)
+  if ('uids' in filter) {
+    if (filter.uids.length === 0) return []
+    q = q.where('dynamic.uid', 'in', filter.uids)
+    if (filter.square !== undefined) q = q.where('dynamic.square', '=', filter.square)
+  } else if ('uid' in filter) {
+    q = q.where('dynamic.uid', '=', filter.uid)
+  } else {
+    q = q.where('dynamic.square', '=', filter.square)
+  }
+  if (page.lastid) q = q.where('dynamic.id', '<', page.lastid)
+  return q.orderBy('dynamic.id', 'desc').limit(feedPageSize).offset(page.offset).execute()
+}
+
+/** A post the viewer may see: shown, or their own while it is not deleted. */
+export async function visiblePost(db: Conn, id: number, viewer: number): Promise<DynamicRow> {
+  const row = id ? await db.selectFrom('dynamic').selectAll().where('id', '=', id).executeTakeFirst() : undefined
+  if (!row || row.status === -1 || (row.status !== 1 && row.uid !== viewer)) refuse('动态不存在或已删除')
+  const author = await findUser(db, row.uid)
+  if (!author || author.status !== 1) refuse('动态不存在或已删除')
+  return row
+}
+
+export function postId(input: Input): number {
+  if (!input.has('dynamicid')) refuse('缺少参数：动态')
+  return idFrom(input.raw.dynamicid)
+}
+
+/** The signed-in user as an author of posts, comments and likes: refused while teen mode is on. */
+export async function activeWriter(db: Conn, uid: number): Promise<UserRow> {
+  const row = await findUser(db, uid)
+  if (!row || row.status !== 1) refuse('账号已注销')
+  if (row.is_teen === '1') refuse('青少年模式下无法使用此功能')
+  return row
+}
+
+const tags = (text: string) => text.split(/[,，、;；\s]+/).map(t => t.trim()).filter(Boolean).slice(0, 10)
+
+async function usersById(db: Conn, ids: number[]): Promise<Map<number, UserRow>> {
+  const unique = [...new Set(ids)].filter(Boolean)
+  if (unique.length === 0) return new Map()
+  const rows = await db.selectFrom('user').selectAll().where('id', 'in', unique).execute()
+  return new Map(rows.map(r => [r.id, r]))
+}
+
+function author(row: UserRow | undefined): PostAuthor {
+  return {
+    id: row ? String(row.id) : '', avatar: row?.avatar ?? '', sex: row?.sex ?? '0', user_nickname: row?.user_nickname ?? '',
+    level: row?.level ?? 0, interests_hobbies: tags(row?.interests_hobbies ?? ''),
+  }
+}
+
+/** Time as the cards show it: "刚刚", minutes or hours ago, then the date. */
+export function displayTime(addtime: number, timeZone: string, t = now()): string {
+  const ago = t - addtime
+  if (ago < 60) return '刚刚'
+  if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`
+  if (ago < 86400) return `${Math.floor(ago / 3600)}小时前`
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(addtime * 1000))
+  return parts
+}
+
+const split = (text: string, sep: string) => (text ? text.split(sep).filter(Boolean) : [])
+
+/** Posts as one viewer sees them, in the order given. */
+export async function postRecords(db: Conn, rows: DynamicRow[], viewer: number, timeZone: string): Promise<PostRecord[]> {
+  if (rows.length === 0) return []
+  const users = await usersById(db, rows.map(r => r.uid))
+  const liked = new Set<number>()
+  if (viewer) {
+    const likes = await db.selectFrom('dynamic_like').select('dynamicid')
+      .where('uid', '=', viewer).where('dynamicid', 'in', rows.map(r => r.id)).execute()
+    for (const l of likes) liked.add(l.dynamicid)
+  }
+  const t = now()
+  return rows.map(r => ({
+    id: String(r.id),
+    uid: String(r.uid),
+    userinfo: author(users.get(r.uid)),
+    type: String(r.type),
+    title: r.title,
+    thumbs: split(r.thumb, ';'),
+    thumbs_card: split(r.thumb_card, ';'),
+    href: r.href,
+    voice: r.voice,
+    length: String(r.length),
+    province: r.province,
+    city: r.city,
+    datetime: displayTime(r.addtime, timeZone, t),
+    addtime: r.addtime,
+    likes: r.likes,
+    islike: liked.has(r.id) ? '1' : '0',
+    comments: String(r.comments),
+  }))
+}
+
+function commentUser(row: UserRow | undefined): CommentUser {
+  return { id: row ? String(row.id) : '', avatar: row?.avatar ?? '', user_nickname: row?.user_nickname ?? '', level: row?.level ?? 0, sex: row?.sex ?? '0' }
+}
+
+/** Comments shown with a post, newest first. */
+export const maxComments = 300
+
+export async function commentRecords(db: Conn, postid: number, viewer: number, timeZone: string): Promise<CommentRecord[]> {
+  const rows: CommentRow[] = await db.selectFrom('dynamic_comment').selectAll()
+    .where('dynamicid', '=', postid).where('status', '=', 1)
+    .orderBy('id', 'desc').limit(maxComments).execute()
+  if (rows.length === 0) return []
+  const users = await usersById(db, rows.flatMap(r => [r.uid, r.touid]))
+  const liked = new Set<number>()
+  if (viewer) {
+    const likes = await db.selectFrom('dynamic_comment_like').select('commentid')
+      .where('uid', '=', viewer).where('commentid', 'in', rows.map(r => r.id)).execute()
+    for (const l of likes) liked.add(l.commentid)
+  }
+  const t = now()
+  return rows.map(r => ({
+    id: String(r.id),
+    uid: String(r.uid),
+    userinfo: commentUser(users.get(r.uid)),
+    touid: r.touid ? String(r.touid) : '',
+    touserinfo: r.touid ? commentUser(users.get(r.touid)) : null,
+    content: r.content,
+    voice: r.voice,
+    length: String(r.length),
+    datetime: displayTime(r.addtime, timeZone, t),
+    addtime: r.addtime,
+    likes: r.likes,
+    islike: liked.has(r.id) ? '1' : '0',
+  }))
+}

@@ -1,0 +1,76 @@
+import { maxPostPictures, maxPostTitle } from '@vellora/contract'
+import { now } from '../../db/schema'
+import { refuse } from '../../http/refusal'
+import { answer, authed, type ServiceContext, type ServiceTable } from '../registry'
+import { checkVideo, ownUploads, pictureCopies, splitAddresses, voiceLength } from './media'
+import { toggleLike } from './likes'
+import { activeWriter, postId, visiblePost } from './posts'
+
+type NewPost = { type: number; square: number; title?: string; thumb?: string; thumb_card?: string; href?: string; voice?: string; length?: number }
+
+/** Pictures are re-encoded one at a time, so one post never holds many decoders at once. */
+async function pictures({ db, config, uid }: ServiceContext, urls: string[]) {
+  const uploads = await ownUploads(db, config.uploadDir, uid, urls, 'image')
+  const full: string[] = []
+  const card: string[] = []
+  for (const u of uploads) {
+    const copy = await pictureCopies(db, config.uploadDir, u)
+    full.push(copy.full)
+    card.push(copy.card)
+  }
+  return { thumb: full.join(';'), thumb_card: card.join(';') }
+}
+
+async function newPost(ctx: ServiceContext): Promise<NewPost> {
+  const { input, db, config, uid } = ctx
+  const type = input.oneOf('type', ['1', '2', '3'], { fallback: '1', label: '动态类型' })
+  const thumbs = splitAddresses(input.text('thumb', { optional: true, max: 4000 }))
+  const videos = splitAddresses(input.text('href', { optional: true, max: 4000 }))
+  if (type === '3') {
+    const [voice] = await ownUploads(db, config.uploadDir, uid, [input.text('voice', { label: '语音', max: 300 })], 'audio')
+    return { type: 3, square: 1, voice: voice.url, length: await voiceLength(voice) }
+  }
+  const title = input.text('title', { optional: true, max: maxPostTitle, label: '内容' }).trim()
+  if (thumbs.length && videos.length) refuse('文件类型不一致')
+  if (type === '2') {
+    if (videos.length === 0) refuse('请选择视频')
+    if (videos.length > maxPostPictures) refuse(`最多发布${maxPostPictures}个视频`)
+    const uploads = await ownUploads(db, config.uploadDir, uid, videos, 'video')
+    for (const v of uploads) await checkVideo(v)
+    // Poster frames the app drew from the videos, in the same order; a video without one shows black.
+    const posters = splitAddresses(input.text('posters', { optional: true, max: 4000 })).slice(0, videos.length)
+    return { type: 2, square: 0, title, href: uploads.map(u => u.url).join(','), ...(posters.length ? await pictures(ctx, posters) : {}) }
+  }
+  if (videos.length) refuse('文件类型不一致')
+  if (thumbs.length > maxPostPictures) refuse(`最多发布${maxPostPictures}张图片`)
+  if (!thumbs.length && !title) refuse('图片或内容不能为空')
+  return { type: 1, square: 0, title, ...(thumbs.length ? await pictures(ctx, thumbs) : {}) }
+}
+
+export const publishServices: ServiceTable = {
+  'Dynamic.SetDynamic': authed(async ctx => {
+    const author = await activeWriter(ctx.db, ctx.uid)
+    const post = await newPost(ctx)
+    const row = await ctx.db.insertInto('dynamic')
+      .values({ uid: ctx.uid, ...post, city: author.city, addtime: now() })
+      .returning('id').executeTakeFirstOrThrow()
+    ctx.log.info({ uid: ctx.uid, dynamicid: row.id, type: post.type }, 'post published')
+    return answer([{ id: String(row.id) }], '发布成功')
+  }),
+
+  'Dynamic.Del': authed(async ({ db, input, uid }) => {
+    const id = postId(input)
+    const gone = await db.updateTable('dynamic').set({ status: -1 })
+      .where('id', '=', id).where('uid', '=', uid).where('status', '!=', -1).executeTakeFirst()
+    if (Number(gone.numUpdatedRows) === 0) refuse('动态不存在或已删除')
+    return answer([], '删除成功')
+  }),
+
+  'Dynamic.AddLike': authed(async ({ db, input, uid }) => {
+    await activeWriter(db, uid)
+    const post = await visiblePost(db, postId(input), uid)
+    if (post.uid === uid) refuse('不能给自己点赞')
+    const { liked, likes } = await toggleLike(db, post.id, uid)
+    return answer([{ islike: liked ? '1' : '0', likes }], liked ? '点赞成功' : '取消点赞')
+  }),
+}
