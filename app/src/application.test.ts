@@ -4,12 +4,15 @@ import * as platform from '@/platform'
 import { request } from '@/utils/reauest'
 import { TUICallKit } from '@/TUIKit/callkit/TUICallKit'
 import { TUIChatKit } from '@/TUIKit/TUICore'
-import { checkTourist, getUserInfo, onShow, TUICallKitLogout } from './application'
+import { chat } from '@/TUIKit/engine'
+import { fakeChatService, Refusal } from '@/TUIKit/engine/fakeChatService'
+import { checkTourist, getUserInfo, onLaunch, onShow, TUICallKitLogout } from './application'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   reLaunch: vi.fn(),
+  connectSocket: vi.fn(),
   modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
 }))
 
@@ -66,15 +69,59 @@ describe('the session refresh', () => {
     expect(platform.getStorage('servicesId')).toBe('')
   })
 
-  it('a failed call-kit sign-in ends the session silently and keeps the record', async () => {
+  it.each([
+    { failure: 'refused credentials', code: 70003, signsOut: true },
+    { failure: 'a wrong application id', code: 70002, signsOut: true },
+    { failure: 'no network', code: 60011, signsOut: false },
+    { failure: 'a busy service', code: 60000, signsOut: false },
+  ])('a call-kit sign-in failed by $failure signs out: $signsOut', async ({ code, signsOut }) => {
     signedIn()
     mockedRequest.mockImplementation(opts => answer(opts.url, opts.url === 'User.GetServices' ? { list: [] } : [record]) as never)
-    vi.spyOn(TUICallKit, 'login').mockImplementation((_p, cb) => cb({ code: 70003, msg: 'bad' }))
+    vi.spyOn(TUICallKit, 'login').mockImplementation((_p, cb) => cb({ code, msg: '' }))
     getUserInfo()
     await flush()
-    expect(platform.getStorage('uid')).toBeUndefined()
-    expect(platform.getStorage('token')).toBeUndefined()
+    expect(platform.getStorage('uid')).toBe(signsOut ? undefined : '100001')
+    expect(platform.getStorage('token')).toBe(signsOut ? undefined : 'tk')
     expect(platform.getStorage('userInfo')).toEqual(record)
+    if (signsOut) expect(platform.reLaunch).toHaveBeenCalledWith('/views/login/login')
+    else expect(platform.reLaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('the chat connection of a session', () => {
+  const service = fakeChatService()
+
+  beforeEach(() => {
+    vi.restoreAllMocks()
+    vi.mocked(platform.connectSocket).mockImplementation(service.createSocket)
+    service.sockets.length = 0
+    service.handle('login', () => ({ userID: '100001', blockedWords: [] }))
+    mockedRequest.mockImplementation(opts => answer(opts.url, opts.url === 'User.GetServices' ? { list: [] } : [record]) as never)
+  })
+
+  it('start-up opens one connection for chat and calls; sign-out closes it', async () => {
+    signedIn()
+    onLaunch()
+    onShow()
+    await vi.waitFor(() => expect(chat.get('loginStatus')).toBe('online'))
+    getUserInfo()
+    await flush()
+    expect(service.sockets).toHaveLength(1)
+    expect(service.sockets[0].sent.filter(f => f.cmd === 'login')).toHaveLength(1)
+    TUICallKitLogout()
+    await flush()
+    expect(service.sockets[0].closed).toBe(true)
+    expect(chat.get('loginStatus')).toBe('loggedOut')
+  })
+
+  it('credentials refused at a later reconnect end the session', async () => {
+    signedIn()
+    onLaunch()
+    await vi.waitFor(() => expect(chat.get('loginStatus')).toBe('online'))
+    service.handle('login', () => new Refusal(70003, '签名校验失败'))
+    service.live!.drop()
+    await vi.waitFor(() => expect(platform.getStorage('uid')).toBeUndefined())
+    expect(platform.getStorage('token')).toBeUndefined()
     expect(platform.reLaunch).toHaveBeenCalledWith('/views/login/login')
   })
 })

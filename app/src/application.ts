@@ -1,11 +1,12 @@
 import type { FeatureSwitches, UserRecord } from '@vellora/contract'
-import { Service } from '@vellora/contract'
+import { isCredentialRefusal, Service } from '@vellora/contract'
 import {
   getStorage, getSystemInfo, hasStorage, installAppFunctions, modal, pageStack, reLaunch, removeStorage, setStorage,
 } from '@/platform'
 import { useUserStore } from '@/stores/user'
 import { TUICallKit, type CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
 import { TUIChatKit } from '@/TUIKit/TUICore'
+import { chat } from '@/TUIKit/engine'
 import { request } from '@/utils/reauest'
 import { HeartbeatSocket } from '@/utils/socket'
 import { settings } from '@/settings'
@@ -62,6 +63,22 @@ function ensureCallEndHandler(): void {
   TUICallKit.onCallEnd(e => callEndHandler?.(e))
 }
 
+/** Chat refused this session's credentials: the session is over, silently. */
+function endRefusedSession(): void {
+  if (!hasSession()) return
+  removeStorage('token')
+  removeStorage('uid')
+  reLaunch(loginRoute)
+}
+
+let refusalWatched = false
+function watchChatRefusals(): void {
+  if (refusalWatched) return
+  refusalWatched = true
+  // A refusal at a later reconnect (the session ended elsewhere) ends the session here too.
+  chat.on('loginRefused', () => endRefusedSession())
+}
+
 /** Fetches the customer-service account and the user record, then signs in to chat and calls. */
 export function getUserInfo(): void {
   if (!hasStorage('uid') || !hasStorage('token')) return
@@ -77,13 +94,9 @@ export function getUserInfo(): void {
       TUIChatKit.login({ ...params, useUploadPlugin: true }).catch(() => {})
       TUICallKit.enableFloatWindow(true)
       TUICallKit.login(params, res => {
-        if (res.code === 0) {
-          ensureCallEndHandler()
-        } else {
-          removeStorage('token')
-          removeStorage('uid')
-          reLaunch(loginRoute)
-        }
+        if (res.code === 0) ensureCallEndHandler()
+        // Only refused credentials sign out; without a network the chat connection keeps trying by itself.
+        else if (isCredentialRefusal(res.code)) endRefusedSession()
       })
     })
     .catch(() => {})
@@ -99,6 +112,7 @@ export function setUp(): void {
 export function onLaunch(): void {
   useUserStore().setStatusBarHeight(getSystemInfo().statusBarHeight)
   installAppFunctions({ checkTourist, getButSwitchInfo, getUserInfo, TUICallKitLogout })
+  watchChatRefusals()
   getUserInfo()
 }
 

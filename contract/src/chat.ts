@@ -62,6 +62,13 @@ export const ChatCode = {
   badUserSig: 70003,
 } as const
 
+/** Sign-in refusals that no retry with the same credentials can mend: the user is signed out. Anything else is retried. */
+export const credentialRefusals: readonly number[] = [ChatCode.badAppId, ChatCode.badUserSig]
+
+export function isCredentialRefusal(code: number): boolean {
+  return credentialRefusals.includes(Number(code))
+}
+
 /** What the user reads for each refusal of a message. */
 export const chatCodeText: Record<number, string> = {
   3123: '文本包含本地审核拦截词',

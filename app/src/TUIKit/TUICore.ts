@@ -38,11 +38,16 @@ class ChatKit {
     configureChat({ url: settings.chatUrl, createSocket: connectSocket, uploadFile: uploadChatFile })
   }
 
-  login(params: ChatLoginParams): Promise<SignInResult> {
+  /** Signs in on the one chat connection; answers the service's first answer, never rejects. */
+  signIn(params: SignInParams): Promise<SignInResult> {
     this.init()
-    return chat.login(params).then(res => {
+    return chat.login(params).then(res => ({ code: res.code, msg: res.msg ?? '' }))
+  }
+
+  login(params: ChatLoginParams): Promise<SignInResult> {
+    return this.signIn(params).then(res => {
       if (res.code !== 0) throw Object.assign(new Error(res.msg), res)
-      return { code: res.code, msg: res.msg ?? '' }
+      return res
     })
   }
 

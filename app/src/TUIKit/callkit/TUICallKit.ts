@@ -1,6 +1,5 @@
-import { settings } from '@/settings'
-import type { PlatformSocket } from '@/platform'
-import { openSignedInSocket, type SignInParams, type SignInResult } from '../signIn'
+import type { SignInParams, SignInResult } from '../signIn'
+import { TUIChatKit } from '../TUICore'
 
 export interface CallEndEvent {
   /** 1 voice, 2 video. */
@@ -12,29 +11,22 @@ export interface CallEndEvent {
 
 type CallEndHandler = (e: CallEndEvent) => void
 
-/** Our call kit: sign-in, the floating window switch and the end-of-call event. */
+/** Our call kit: sign-in, the floating window switch and the end-of-call event. It rides on the chat connection. */
 class CallKit {
-  private socket?: PlatformSocket
   private floatWindow = false
   private endHandlers = new Set<CallEndHandler>()
   userID = ''
 
+  /** Signs in on the chat connection (one for chat and calls); the callback gets its first answer, code 0 on success. */
   login(params: SignInParams, callback: (res: SignInResult) => void): void {
-    this.socket?.close()
-    openSignedInSocket(settings.chatUrl, params).then(({ socket, result }) => {
-      if (result.code === 0) {
-        this.socket = socket
-        this.userID = params.userID
-      } else {
-        socket?.close()
-      }
+    TUIChatKit.signIn(params).then(result => {
+      if (result.code === 0) this.userID = params.userID
+      else console.warn('call kit sign-in failed', result.code, result.msg)
       callback(result)
     })
   }
 
   logout(callback?: (res: SignInResult) => void): void {
-    this.socket?.close()
-    this.socket = undefined
     this.userID = ''
     callback?.({ code: 0, msg: '' })
   }

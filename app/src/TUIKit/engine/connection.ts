@@ -1,4 +1,4 @@
-import { ChatCode, chatCodeText, type ChatAnswerFrame, type ChatEventFrame, type ChatLoginAnswer } from '@vellora/contract'
+import { ChatCode, chatCodeText, isCredentialRefusal, type ChatAnswerFrame, type ChatEventFrame, type ChatLoginAnswer } from '@vellora/contract'
 import type { CreateSocket, PlatformSocket } from './socket'
 import { ChatFailure, type LoginParams } from './types'
 
@@ -24,6 +24,8 @@ export interface ConnectionOptions {
   /** Signed in on a fresh socket: the first time and after every reconnect. */
   onReady(login: ChatLoginAnswer, first: boolean): void
   onStatus(status: 'connecting' | 'online' | 'reconnecting' | 'loggedOut'): void
+  /** The service refused the credentials (the first sign-in or a later one): the connection has stopped. */
+  onRefused(answer: { code: number; msg: string }): void
 }
 
 const failure = (code: number, msg?: string) => new ChatFailure(code, msg || chatCodeText[code] || '未知错误')
@@ -178,10 +180,24 @@ export class Connection {
   }
 
   private loggedIn(answer: ChatAnswerFrame): void {
-    if (answer.code !== 0) {
+    if (answer.code !== 0 && isCredentialRefusal(answer.code)) {
       // Wrong or expired credentials do not get better by retrying: signed out, waiting requests fail.
-      this.settleFirst({ code: answer.code, msg: answer.msg })
+      const refusal = { code: answer.code, msg: answer.msg }
+      this.settleFirst(refusal)
       this.stop()
+      this.opts.onRefused(refusal)
+      return
+    }
+    if (answer.code !== 0) {
+      // The service could not sign in just now (busy): a fresh socket tries again after the back-off.
+      if (!this.everOnline) this.settleFirst({ code: answer.code, msg: answer.msg })
+      const socket = this.socket
+      this.dropped()
+      try {
+        socket?.close(4003, 'sign-in failed')
+      } catch {
+        // already closed
+      }
       return
     }
     const first = !this.everOnline

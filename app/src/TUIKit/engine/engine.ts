@@ -36,6 +36,8 @@ export interface EngineEvents {
   loginSuccess: { SDKAppID: number; userID: string; userSig: string }
   messageReceived: ChatMessage[]
   messageRevoked: ChatMessage
+  /** The service refused the credentials, at the first sign-in or at a reconnect; the engine is signed out. */
+  loginRefused: { code: number; msg: string }
 }
 
 const emptyAvatar = 'data:image/svg+xml;utf8,' + encodeURIComponent(
@@ -204,6 +206,11 @@ export class ChatEngine {
       },
       onStatus: status => {
         if (this.conn === conn) this.store.set('loginStatus', status)
+      },
+      onRefused: refusal => {
+        if (this.conn !== conn) return
+        this.endSession()
+        this.emit('loginRefused', refusal)
       },
     })
     this.conn = conn
@@ -401,6 +408,8 @@ export class ChatEngine {
   }
 
   private async loadMessages(id: string): Promise<void> {
+    // The list is held from the moment its first page is asked for, so a message pushed meanwhile is kept.
+    if (!this.store.has(`messageList:${id}`)) this.store.set(`messageList:${id}`, [])
     const page = await this.request<ChatMessagePage>('getMessageList', { conversationID: id, count: 20 })
     if (!this.cursors.has(id)) this.cursors.set(id, page.rev)
     this.lowerFloor(id, page)

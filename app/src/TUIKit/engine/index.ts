@@ -59,7 +59,9 @@
  *   quitGroup(groupID) · dismissGroup(groupID) (owner only) · getGroupProfile({ groupID }) · getGroupMemberList({ groupID })
  *   deleteGroupMember({ groupID, userIDList }) · setGroupMemberMuteTime({ groupID, userID, muteTime }) (owner, admins)
  *   getGroupApplicationList({ groupID }) · handleGroupApplication({ groupID, userID, agree })
- *   getLoginContext() → { SDKAppID, userID, userSig } · whenSynced() · on('loginSuccess' | 'messageReceived' | 'messageRevoked', fn) → off
+ *   getLoginContext() → { SDKAppID, userID, userSig } · whenSynced() · on('loginSuccess' | 'messageReceived' | 'messageRevoked' | 'loginRefused', fn) → off
+ *   A sign-in refused for its credentials (`isCredentialRefusal`) stops the engine and raises 'loginRefused'; any other
+ *   failure (no network, a busy service) is retried with back-off while `loginStatus` shows 'connecting' or 'reconnecting'.
  *
  * ## Constants
  *   TYPES: conversation types, group types (GRP_WORK …), member roles (GRP_MBR_ROLE_OWNER …), join statuses, message types.

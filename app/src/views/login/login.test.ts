@@ -244,20 +244,44 @@ describe('the real-name popup', () => {
     expect(server.services()).not.toContain('Auth.SetUserAuth')
   })
 
-  it('confirms the registration and goes home 1500 ms after "登记成功"', async () => {
-    await signInNeedingRealName()
+  it.each([
+    { account: 'a new account', isTeen: '0', isBind: '1', target: '/views/improveUserData/improveUserData' },
+    { account: 'a completed account', isTeen: '0', isBind: '0', target: '/pages/index/index' },
+    { account: 'an account in teen mode', isTeen: '1', isBind: '1', target: '/views/teen/teen' },
+  ])('after "登记成功" refreshes the session and routes $account like any sign-in', async ({ isTeen, isBind, target }) => {
+    await open()
+    await toCodeStep()
+    await w.find('.login__mobile').setValue('13812345678')
+    server.answer('Login.UserLogin', { code: 0, info: [{ id: '100010', token: 'tok-'.repeat(5), issuper: 0, isTeen }] })
+    server.answer('Agent.CheckReg', { code: 0, info: { is_bind: isBind } })
+    await typeCode('123456')
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await popupFill('请填写真实姓名', '林小雨')
     await popupFill('请填写真实有效的身份证号', '11010519900101001X')
     await popupTap('实名登记')
     expect(popup()!.textContent).toContain('证件身份：成年人')
+    expect(getUserInfo).not.toHaveBeenCalled()
     await popupTap('确认登记')
     expect(server.last('Auth.SetUserAuth')!.data).toEqual({ uid: '100010', token: 'tok-'.repeat(5), name: '林小雨', cardno: '11010519900101001X' })
     expect(toasts()).toEqual(['登记成功'])
-    vi.advanceTimersByTime(1500)
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
+    expect(getUserInfo).toHaveBeenCalledTimes(1)
+    expect(server.services().includes('Agent.CheckReg')).toBe(isTeen !== '1')
+    vi.advanceTimersByTime(1499)
+    expect(reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(reLaunch).toHaveBeenCalledWith(target)
+  })
+
+  it('a refused registration keeps the popup and neither refreshes nor routes', async () => {
+    await signInNeedingRealName()
+    server.answer('Auth.SetUserAuth', { code: 1001, msg: '身份信息不一致' })
+    await popupFill('请填写真实姓名', '林小雨')
+    await popupFill('请填写真实有效的身份证号', '11010519900101001X')
+    await popupTap('实名登记')
+    await popupTap('确认登记')
     expect(getUserInfo).not.toHaveBeenCalled()
     expect(server.services()).not.toContain('Agent.CheckReg')
+    expect(popup()!.closest('.van-popup')!.getAttribute('style') ?? '').not.toContain('display: none')
   })
 })
 

@@ -20,9 +20,14 @@ export function keepSession(answer: SignInAnswer): void {
   setStorage('token', answer.token)
 }
 
+/** The session refresh and the routing, after a sign-in and after the real-name registration alike. */
+export function completeSignIn(answer: SignInAnswer): void {
+  getApp().getUserInfo?.()
+  routeAfterSignIn(answer)
+}
+
 /** The end of every sign-in that needs no real-name registration. */
 export function finishSignIn(answer: SignInAnswer): void {
   toast({ title: '登录成功', icon: 'success' })
-  getApp().getUserInfo?.()
-  routeAfterSignIn(answer)
+  completeSignIn(answer)
 }
