@@ -32,7 +32,7 @@ test.beforeAll(async ({ playwright }) => {
 })
 
 test.describe('the login screen', () => {
-  test('a new user: agreement, phone, the code from the outbox, the real-name popup, home', async ({ page, request }) => {
+  test('a new user: agreement, phone, the code from the outbox, the real-name popup, profile completion', async ({ page, request }) => {
     await page.goto('/views/login/login')
     const login = screen(page)
     await expect(login.getByText('欢迎')).toBeVisible()
@@ -77,7 +77,7 @@ test.describe('the login screen', () => {
     await expect(popup.getByText('成年人')).toBeVisible()
     await popup.getByRole('button', { name: '确认登记' }).tap()
     await expect(page.getByText('登记成功')).toBeVisible()
-    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await expect.poll(() => topRoute(page)).toBe('views/improveUserData/improveUserData')
 
     const uid = String(await storageValue(page, 'uid'))
     const me = await callService<Array<{ issuper: string; mobile: string }>>(request, 'User.GetBaseInfo', { uid, token: String(await storageValue(page, 'token')) })

@@ -11,11 +11,14 @@ vi.mock('@/platform', async importOriginal => ({
   switchTab: vi.fn(),
 }))
 
-const conv = (unreadCount: number, isMuted = false) => ({ unreadCount, isMuted })
+const conv = (unreadCount: number, isMuted = false, operationType = 0) => ({ unreadCount, isMuted, operationType })
 
 describe('unread total and badge', () => {
   it('sums unread of conversations that are not muted', () => {
     expect(unreadTotal([conv(2), conv(0), conv(5), conv(9, true)])).toBe(7)
+  })
+  it.each([['removed from', 4], ['in when it was dismissed', 5], ['in and left', 8]])('leaves out a group the user was %s', (_how, operationType) => {
+    expect(unreadTotal([conv(2), conv(6, false, operationType)])).toBe(2)
   })
   it.each([[0, ''], [1, '1'], [99, '99'], [100, '99+']])('%i shows "%s"', (n, text) => {
     expect(badgeText(n)).toBe(text)
@@ -40,6 +43,16 @@ describe('cc-myTabbar', () => {
     await emitTotal(3)
     expect(platform.createAudio).toHaveBeenCalledTimes(2)
     w.unmount()
+  })
+
+  it('plays the notice once for a rise however many tab bars are mounted, and each shows the total', async () => {
+    platform.setStorage('noticeRingTone', true)
+    await emitTotal(0)
+    const bars = [0, 1, 3, 4].map(tab => mount(ccMyTabbar, { props: { tabBarShow: tab } }))
+    await emitTotal(5)
+    expect(platform.createAudio).toHaveBeenCalledTimes(1)
+    expect(bars.map(w => w.find('[data-tab="3"] .tabbar__badge').text())).toEqual(['5', '5', '5', '5'])
+    for (const w of bars) w.unmount()
   })
 
   it('plays nothing without the notice switch, and hides the badge at 0', async () => {

@@ -58,12 +58,25 @@ describe('improveUserData', () => {
     expect(w.find('.card-picker__img').attributes('src')).toBe('/uploads/c.png')
   })
 
-  it('shows "女" for an account without a sex and sends what it shows', async () => {
-    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '0' })
-    expect(row('性别').find('.improve__tag--on').text()).toBe('女')
+  it.each(['0', ''])('selects no sex for an account whose sex is "%s" and asks for one before sending', async sex => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex })
+    expect(row('性别').find('.improve__tag--on').exists()).toBe(false)
     await row('密码').find('input').setValue('pass-1234')
     await submit()
+    expect(toasts()).toEqual(['请选择性别'])
+    expect(server.services()).not.toContain('User.UpdateFields')
+    await row('性别').findAll('.improve__tag').find(t => t.text() === '女')!.trigger('click')
+    await submit()
     expect(sentFields().sex).toBe('2')
+  })
+
+  it('keeps a sex chosen before: its tags do not change', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '1' })
+    await row('性别').findAll('.improve__tag').find(t => t.text() === '女')!.trigger('click')
+    expect(row('性别').find('.improve__tag--on').text()).toBe('男')
+    await row('密码').find('input').setValue('pass-1234')
+    await submit()
+    expect(sentFields().sex).toBe('1')
   })
 
   it.each([
