@@ -10,6 +10,9 @@ export const HomeService = {
   profitList: 'Home.ProfitList',
 } as const
 
+/** The longest search text of `User.GetUserList`, in characters; the search box stops there. */
+export const personSearchLimit = 30
+
 /** One person of `User.GetUserList`. No position is ever part of it. */
 export interface PersonRecord {
   id: string

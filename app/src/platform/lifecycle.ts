@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onScopeDispose } from 'vue'
+import { computed, getCurrentInstance, inject, onScopeDispose, type ComputedRef } from 'vue'
 import { pageStack, PAGE, type PageEntry, type PageHooks, type Query } from './navigation'
 
 function register<K extends keyof PageHooks>(name: K, fn: PageHooks[K] extends Set<infer F> ? F : never): void {
@@ -21,6 +21,12 @@ export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 /** The screen this component belongs to. */
 export function useCurrentPage(): PageEntry | undefined {
   return inject(PAGE, undefined)
+}
+
+/** Whether the component's screen is the one the user sees (always, outside a screen). */
+export function usePageVisible(): ComputedRef<boolean> {
+  const page = useCurrentPage()
+  return computed(() => !page || pageStack.top === page)
 }
 
 export function stopPullDownRefresh(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, ref } from 'vue'
 import * as platform from '@/platform'
 import { request } from '@/utils/reauest'
 import SignInPopup from './SignInPopup.vue'
@@ -66,6 +66,43 @@ describe('the reward checks on show', () => {
     r.canSign.value = true
     await expect(r.claim()).rejects.toThrow()
     expect([r.signOpen.value, r.successOpen.value, r.canSign.value]).toEqual([true, false, true])
+  })
+
+  it('shows the amount the server credited in the success popup', async () => {
+    answers({ 'user.getIsNewReg': { is_reg: 0 }, 'User.Bonus': [{ is_login: 1 }], 'user.Bonus': [{ bonus_list: days, count_day: 3 }], 'user.getBonus': [{ coin: 45, count_day: 4 }] })
+    const r = useRewards()
+    await r.checksOnShow()
+    await vi.advanceTimersByTimeAsync(300)
+    await r.claim()
+    expect([r.claimed.value, r.shown.success.value]).toEqual([45, true])
+  })
+
+  it('keeps every popup hidden while home is not the visible screen, and shows it on return', async () => {
+    answers({ 'user.getIsNewReg': { is_reg: 0 }, 'User.Bonus': [{ is_login: 1 }], 'user.Bonus': [{ bonus_list: days, count_day: 3 }], 'user.getBonus': [{ coin: 40, count_day: 4 }] })
+    const visible = ref(true)
+    const r = useRewards(visible)
+    await r.checksOnShow()
+    // The user opens another screen before the popup's delay is over.
+    visible.value = false
+    await vi.advanceTimersByTimeAsync(300)
+    expect([r.signOpen.value, r.shown.sign.value]).toEqual([true, false])
+    visible.value = true
+    expect(r.shown.sign.value).toBe(true)
+    await r.claim()
+    visible.value = false
+    expect([r.shown.sign.value, r.shown.success.value]).toEqual([false, false])
+    visible.value = true
+    expect(r.shown.success.value).toBe(true)
+  })
+
+  it('keeps the registration popup for when home is visible', async () => {
+    answers({ 'user.getIsNewReg': { is_reg: 1, reg_reward: 88 } })
+    const visible = ref(false)
+    const r = useRewards(visible)
+    await r.checksOnShow()
+    expect([r.regOpen.value, r.shown.reg.value]).toEqual([true, false])
+    visible.value = true
+    expect([r.shown.reg.value, r.regReward.value]).toEqual([true, 88])
   })
 
   it('opens nothing for a tourist at the sign-in icon', async () => {

@@ -7,12 +7,14 @@ vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 
 const person = (id: number) => ({ id: String(id), sex: '1', user_nickname: `p${id}`, is_online: '1', sound_time: '0', userinfo: {} })
 
-/** Answers page p with the rows the table gives, or refuses it; each answer waits until released. */
-function pages(table: Record<number, number | Error>) {
+/** Answers page p with the rows the table gives (a count of new people, or their ids), or refuses it; each answer waits until released. */
+function pages(table: Record<number, number | number[] | Error>) {
   const waiting: Array<() => void> = []
   vi.mocked(request).mockImplementation(({ data }) => new Promise((resolve, reject) => {
-    const answer = table[Number((data as { p: number }).p)]
-    waiting.push(() => (answer instanceof Error ? reject(answer) : resolve({ code: 0, msg: '', info: Array.from({ length: answer }, (_, i) => person(i)) } as never)))
+    const p = Number((data as { p: number }).p)
+    const answer = table[p]
+    const ids = Array.isArray(answer) ? answer : Array.from({ length: Number(answer) }, (_, i) => p * 100 + i)
+    waiting.push(() => (answer instanceof Error ? reject(answer) : resolve({ code: 0, msg: '', info: ids.map(person) } as never)))
   }))
   return async () => {
     waiting.splice(0).forEach(release => release())
@@ -59,5 +61,45 @@ describe('the home list status', () => {
     await release()
     await again()
     expect([home.status.value, home.ended.value, home.list.value.length]).toEqual(['done', false, 20])
+  })
+
+  it('shows someone who moved to the next page while paging once, where they came first', async () => {
+    const release = pages({ 1: [1, 2, 3], 2: [3, 4, 1, 5] })
+    const home = useHomeList()
+    home.restart()
+    await release()
+    home.nextPage()
+    await release()
+    expect(home.list.value.map(p => p.id)).toEqual(['1', '2', '3', '4', '5'])
+  })
+
+  it('asks for a refused page again at the next reach of the bottom, and goes on after it', async () => {
+    const table: Record<number, number | Error> = { 1: 20, 2: new Error('refused'), 3: 20 }
+    const release = pages(table)
+    const home = useHomeList()
+    home.restart()
+    await release()
+    home.nextPage()
+    await release()
+    expect(home.status.value).toBe('error')
+    table[2] = 20
+    home.nextPage()
+    await release()
+    home.nextPage()
+    await release()
+    const asked = vi.mocked(request).mock.calls.map(([o]) => (o.data as { p: number }).p)
+    expect(asked).toEqual([1, 2, 2, 3])
+    expect([home.status.value, home.list.value.length]).toEqual(['done', 60])
+  })
+
+  it('asks for nothing more once a page came back empty', async () => {
+    const release = pages({ 1: 20, 2: 0 })
+    const home = useHomeList()
+    home.restart()
+    await release()
+    home.nextPage()
+    await release()
+    home.nextPage()
+    expect(vi.mocked(request)).toHaveBeenCalledTimes(2)
   })
 })

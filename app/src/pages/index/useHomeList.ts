@@ -22,15 +22,18 @@ export function useHomeList() {
   /** Set once a page came back empty or the last page is in. */
   const ended = ref(false)
   let generation = 0
+  /** Pages of the current list asked for and not refused. */
+  const asked = new Set<number>()
 
   const labels = computed(() => secondTabLabels(firstTab.value))
   const type = computed(() => listType(firstTab.value, secondTab.value))
-  // Records never change once shown, so the cards need not watch them.
-  const list = computed(() => pages.value.flat())
+  // Records never change once shown, so the cards need not watch them. Someone who moved to a
+  // later page while paging is shown once, where they came first.
+  const list = computed(() => uniqueById(pages.value.flat()))
 
-  async function load(): Promise<void> {
+  async function load(p: number): Promise<void> {
     const gen = generation
-    const p = page.value
+    asked.add(p)
     inflight.value += 1
     const t = type.value
     const data: Record<string, string | number> = { type: t, title: title.value, p }
@@ -49,11 +52,14 @@ export function useHomeList() {
       if (gen === generation) {
         inflight.value -= 1
         failed.value = true
+        // The next reach of the bottom asks for this page again.
+        asked.delete(p)
       }
       throw e
     }
     if (gen !== generation) return
     inflight.value -= 1
+    failed.value = false
     const next = [...pages.value]
     const rows = (res.info ?? []).map(r => markRaw(r))
     next[p - 1] = rows
@@ -64,18 +70,33 @@ export function useHomeList() {
   function restart(): void {
     generation += 1
     pages.value = []
+    asked.clear()
     page.value = 1
     inflight.value = 0
     failed.value = false
     ended.value = false
-    void load().catch(() => {})
+    void load(1).catch(() => {})
   }
 
+  /** The first page not asked for yet: the next one, or one that was refused. */
   function nextPage(): void {
-    if (page.value >= lastPage) return
-    page.value += 1
-    void load().catch(() => {})
+    if (ended.value) return
+    let p = 1
+    while (asked.has(p)) p += 1
+    if (p > lastPage) return
+    page.value = Math.max(page.value, p)
+    void load(p).catch(() => {})
   }
 
   return { firstTab, secondTab, title, page, labels, type, list, status, ended, restart, nextPage }
+}
+
+function uniqueById(people: PersonRecord[]): PersonRecord[] {
+  const seen = new Set<string>()
+  return people.filter(p => {
+    const id = String(p.id)
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
 }

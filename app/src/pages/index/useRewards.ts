@@ -1,11 +1,14 @@
-import { ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { HomeService, type BonusClaim, type BonusDay, type BonusStatus, type NewRegStatus } from '@vellora/contract'
 import { getApp, getStorage, setStorage } from '@/platform'
 import { request } from '@/utils/reauest'
 import { weekdayNumber } from './homeList'
 
-/** The registration reward and the daily sign-in of the home screen: what they show and when they open. */
-export function useRewards() {
+/**
+ * The registration reward and the daily sign-in of the home screen: what they show and when they
+ * open. A popup opened while the user is on another screen waits until home is visible again.
+ */
+export function useRewards(visible: Readonly<Ref<boolean>> = ref(true)) {
   const canSign = ref(false)
   const regReward = ref<number | string>(0)
   const dayList = ref<BonusDay[]>([])
@@ -54,15 +57,22 @@ export function useRewards() {
   }
 
   async function claim(): Promise<void> {
-    claimed.value = dayList.value[countDay.value]?.coin ?? ''
-    await request<BonusClaim[]>({ url: HomeService.getBonus })
+    const res = await request<BonusClaim[]>({ url: HomeService.getBonus })
+    // The popup shows what the server credited; the day list is only a fallback.
+    claimed.value = res.info?.[0]?.coin ?? dayList.value[countDay.value]?.coin ?? ''
     signOpen.value = false
     successOpen.value = true
     canSign.value = false
   }
 
+  const shown = {
+    reg: computed(() => visible.value && regOpen.value),
+    sign: computed(() => visible.value && signOpen.value),
+    success: computed(() => visible.value && successOpen.value),
+  }
+
   return {
-    canSign, regReward, dayList, countDay, today, claimed, regOpen, signOpen, successOpen,
+    canSign, regReward, dayList, countDay, today, claimed, regOpen, signOpen, successOpen, shown,
     checksOnShow, openSignIn, confirmRegistration, claim,
   }
 }

@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { PersonRecord } from '@vellora/contract'
+import { personSearchLimit, type PersonRecord } from '@vellora/contract'
 import { now, type Conn } from '../../db/schema'
 import { open, type ServiceTable } from '../registry'
 import type { UserRow } from './repository'
@@ -114,7 +114,7 @@ export const userListServices: ServiceTable = {
   'User.GetUserList': open(async ({ db, input, uid }) => {
     const type = input.int('type', { min: 1, max: 9, fallback: 1, label: '列表类型' }) as ListType
     const page = input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })
-    const title = input.text('title', { max: 30, optional: true, label: '搜索内容' })
+    const title = input.text('title', { max: personSearchLimit, optional: true, label: '搜索内容' })
     const lng = input.number('lng', { optional: true, min: -180, max: 180, label: '经度' })
     const lat = input.number('lat', { optional: true, min: -90, max: 90, label: '纬度' })
     const position = lng !== undefined && lat !== undefined && (type === 4 || type === 5) ? { lng, lat } : undefined
