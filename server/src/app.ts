@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import type { WebSocketServer } from 'ws'
 import { chatPath, Code } from '@vellora/contract'
 import { loadSecret } from './auth/secret'
-import { sessionUser } from './auth/session'
+import { sessionUser, sweepExpiredSessions } from './auth/session'
 import { ChatHub } from './chat/hub'
 import type { Config } from './config'
 import { connect } from './db/connect'
@@ -44,6 +44,7 @@ export async function buildServer(config: Config): Promise<Server> {
   const db = connect(config.databaseUrl)
   await migrateToLatest(db)
   const secret = loadSecret(config.dataDir)
+  await sweepExpiredSessions(db, config)
 
   const app = Fastify({
     logger: {
@@ -82,7 +83,7 @@ export async function buildServer(config: Config): Promise<Server> {
     if (!def) return reply.send(refusal('接口不存在'))
     const { service: _service, ...queryFields } = query
     const input = new Input({ ...queryFields, ...fields })
-    const uid = await sessionUser(db, input.raw.uid, input.raw.token)
+    const uid = await sessionUser(db, input.raw.uid, input.raw.token, config)
     if (def.auth && !uid) return reply.send(refusal('登录状态已失效，请重新登录', Code.sessionExpired))
     const ctx: ServiceContext = { db, input, config, deps, log: req.log, request: req, uid }
     const result = await def.run(ctx)
@@ -139,7 +140,7 @@ export async function buildServer(config: Config): Promise<Server> {
   return {
     app, db, deps, config,
     async listen() {
-      heartbeat = await startHeartbeatServer({ port: config.heartbeatPort, host: config.host, db, presence, log: app.log })
+      heartbeat = await startHeartbeatServer({ port: config.heartbeatPort, host: config.host, db, presence, log: app.log, sessions: config })
       await app.listen({ port: config.port, host: config.host })
       const webPort = (app.server.address() as { port: number }).port
       const hbPort = (heartbeat.address() as { port: number }).port

@@ -1,6 +1,8 @@
 import path from 'node:path'
 
-export interface Config {
+import type { SessionRules } from './auth/session'
+
+export interface Config extends SessionRules {
   port: number
   host: string
   heartbeatPort: number
@@ -49,6 +51,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     blockedWords: (env.CHAT_BLOCKED_WORDS ?? '法轮功,代开发票,赌博网站').split(',').map(w => w.trim()).filter(Boolean),
     timeZone: env.TZ_APP || 'Asia/Shanghai',
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+    sessionIdleSeconds: int(env.SESSION_IDLE_DAYS, 30) * 86400 || 30 * 86400,
+    sessionLifetimeSeconds: int(env.SESSION_LIFETIME_DAYS, 180) * 86400 || 180 * 86400,
   }
   return { ...config, ...overrides }
 }

@@ -1,7 +1,7 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { FastifyBaseLogger } from 'fastify'
 import type { HeartbeatFrame } from '@vellora/contract'
-import { sessionUser } from '../auth/session'
+import { sessionUser, type SessionRules } from '../auth/session'
 import type { Db } from '../db/schema'
 import type { Presence } from './presence'
 
@@ -20,7 +20,7 @@ function parse(data: unknown): HeartbeatFrame | undefined {
  * The presence socket. A connection counts for a user only after a SetHeartbeat whose token
  * matches one of the user's sessions; a keep-alive on an unregistered connection gets 401.
  */
-export function startHeartbeatServer(opts: { port: number; host: string; db: Db; presence: Presence; log: FastifyBaseLogger }): Promise<WebSocketServer> {
+export function startHeartbeatServer(opts: { port: number; host: string; db: Db; presence: Presence; log: FastifyBaseLogger; sessions?: SessionRules }): Promise<WebSocketServer> {
   const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: maxFrame })
   const registered = new Map<WebSocket, number>()
 
@@ -29,7 +29,7 @@ export function startHeartbeatServer(opts: { port: number; host: string; db: Db;
       const frame = parse(data)
       if (!frame) return
       if (frame.type === 'SetHeartbeat') {
-        const uid = await sessionUser(opts.db, frame.uid, frame.token).catch(() => 0)
+        const uid = await sessionUser(opts.db, frame.uid, frame.token, opts.sessions).catch(() => 0)
         const before = registered.get(socket)
         if (uid && before !== uid) {
           if (before) await opts.presence.leave(before)

@@ -28,7 +28,7 @@ export const uploadServices: ServiceTable = {
       }
       // The app sends the session fields before the file: a stranger's file is never written.
       if (fields.token !== undefined) {
-        uid = await sessionUser(db, fields.uid, fields.token)
+        uid = await sessionUser(db, fields.uid, fields.token, config)
         if (!uid) {
           await drain(part.file)
           continue
@@ -36,7 +36,7 @@ export const uploadServices: ServiceTable = {
       }
       received = await receiveFile(part.file, config.uploadDir)
     }
-    if (!uid) uid = await sessionUser(db, fields.uid, fields.token)
+    if (!uid) uid = await sessionUser(db, fields.uid, fields.token, config)
     if (!uid) {
       if (received?.ok) await dropFile(received.tmp)
       return sessionExpired()

@@ -55,12 +55,12 @@ export async function latestCall(db: Conn, uid: number): Promise<LatestCall[]> {
 export const callRecordServices: ServiceTable = {
   // `uid` names whose calls: the signed-in user's own list, or (the homepage) another user's latest call
   // time only. The session is the token's, whichever `uid` is sent.
-  'User.getChat': open(async ({ db, input, uid }) => {
+  'User.getChat': open(async ({ db, input, uid, config }) => {
     if (uid) return [{ list: await callRecords(db, uid, input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })) }]
     const token = input.raw.token
     if (typeof token !== 'string' || !token) return sessionExpired()
     const owner = await db.selectFrom('user_session').select('uid').where('token_hash', '=', hashToken(token)).executeTakeFirst()
-    const viewer = owner ? await sessionUser(db, owner.uid, token) : 0
+    const viewer = owner ? await sessionUser(db, owner.uid, token, config) : 0
     if (!viewer) return sessionExpired()
     const subject = await activeUser(db, idFrom(input.raw.uid))
     if (!subject) refuse('用户不存在')
