@@ -57,6 +57,8 @@ export default defineConfig({
       NODE_ENV: 'development',
       LOG_LEVEL: 'warn',
       SMS_RESEND_SECONDS: process.env.E2E_SMS_RESEND_SECONDS,
+      // Every browser user of the run signs in from this one machine.
+      SMS_PER_ADDRESS_HOURLY: '10000',
     },
   },
 })

@@ -24,6 +24,8 @@ export interface Config extends SessionRules {
   timeZone: string
   /** Seconds before one number may get another SMS code. */
   smsResendSeconds: number
+  /** SMS codes one address may ask for within an hour, over all numbers. */
+  smsPerAddressHourly: number
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -51,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     blockedWords: (env.CHAT_BLOCKED_WORDS ?? '法轮功,代开发票,赌博网站').split(',').map(w => w.trim()).filter(Boolean),
     timeZone: env.TZ_APP || 'Asia/Shanghai',
     smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
+    smsPerAddressHourly: int(env.SMS_PER_ADDRESS_HOURLY, 30),
     sessionIdleSeconds: int(env.SESSION_IDLE_DAYS, 30) * 86400 || 30 * 86400,
     sessionLifetimeSeconds: int(env.SESSION_LIFETIME_DAYS, 180) * 86400 || 180 * 86400,
   }

@@ -1,4 +1,5 @@
 import type { ChatHub } from './chat/hub'
+import type { CounterStore } from './limits/store'
 import type { Presence } from './presence/presence'
 import type { SmsProvider } from './sms/provider'
 
@@ -9,4 +10,6 @@ export interface Deps {
   chat: ChatHub
   /** Sends verification codes: the sandbox carrier while sandboxes are on, none until a real one is set up. */
   sms: SmsProvider | undefined
+  /** Counters of the rate limits and sign-in back-off. */
+  limits: CounterStore
 }

@@ -33,13 +33,18 @@ export async function sendCode({ db, secret, sms, resendAfter = codeRules.resend
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async trx => {
     const t = now()
-    const recent = await trx.selectFrom('sms_code').select(['create_time'])
-      .where('mobile', '=', mobile).where('create_time', '>', t - 86400)
-      .orderBy('create_time', 'desc').execute()
-    if (recent.length > 0 && recent[0].create_time > t - resendAfter) {
-      refuse(`验证码发送过于频繁，请${resendAfter - (t - recent[0].create_time)}秒后再试`)
+    await trx.insertInto('sms_send_slot').values({ mobile, last_send_time: 0 })
+      .onConflict(oc => oc.column('mobile').doNothing()).execute()
+    // Only one of many parallel sends can move the number's slot; the others wait for its row and then see it moved.
+    const took = await trx.updateTable('sms_send_slot').set({ last_send_time: t })
+      .where('mobile', '=', mobile).where('last_send_time', '<=', t - resendAfter).executeTakeFirst()
+    if (took.numUpdatedRows === 0n) {
+      const slot = await trx.selectFrom('sms_send_slot').select('last_send_time').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      refuse(`验证码发送过于频繁，请${Math.max(1, resendAfter - (t - slot.last_send_time))}秒后再试`)
     }
-    if (recent.length >= codeRules.dailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
+    const sentToday = await trx.selectFrom('sms_code').select(eb => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile).where('create_time', '>', t - 86400).executeTakeFirstOrThrow()
+    if (Number(sentToday.n) >= codeRules.dailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
     await trx.updateTable('sms_code').set({ used: 1 })
       .where('mobile', '=', mobile).where('purpose', '=', purpose).where('used', '=', 0).execute()
     const row = await trx.insertInto('sms_code').values({
@@ -50,7 +55,10 @@ export async function sendCode({ db, secret, sms, resendAfter = codeRules.resend
   try {
     await sms.send({ mobile, code, purpose })
   } catch {
-    await db.deleteFrom('sms_code').where('id', '=', id).execute()
+    await db.transaction().execute(async trx => {
+      await trx.deleteFrom('sms_code').where('id', '=', id).execute()
+      await trx.updateTable('sms_send_slot').set({ last_send_time: 0 }).where('mobile', '=', mobile).execute()
+    })
     refuse('短信发送失败，请稍后再试')
   }
 }
@@ -66,18 +74,26 @@ export async function checkCode({ db, secret }: Omit<CodeDeps, 'sms'>, mobile: s
   if (!row) refuse('请先获取验证码')
   if (row.used) refuse('验证码已失效，请重新获取')
   if (row.expire_time < now()) refuse('验证码已过期，请重新获取')
+  // A try is taken before comparing, so no more than the allowed number of guesses is ever compared,
+  // however many arrive at once; a right code gives its try back.
+  const claimed = await db.updateTable('sms_code').set(eb => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id).where('used', '=', 0).where('tries', '<', codeRules.maxTries)
+    .returning('tries').executeTakeFirst()
+  if (!claimed) {
+    const now_ = await db.selectFrom('sms_code').select(['used', 'tries']).where('id', '=', row.id).executeTakeFirstOrThrow()
+    refuse(now_.used && now_.tries < codeRules.maxTries ? '验证码已失效，请重新获取' : '验证码错误次数过多，请重新获取')
+  }
   const given = /^\d{6}$/.test(code) ? codeHash(secret, mobile, purpose, code) : ''
   const same = given.length === row.code_hash.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))
   if (!same) {
-    const counted = await db.updateTable('sms_code').set(eb => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id).returning('tries').executeTakeFirstOrThrow()
-    if (counted.tries >= codeRules.maxTries) {
+    if (claimed.tries >= codeRules.maxTries) {
       await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).execute()
       refuse('验证码错误次数过多，请重新获取')
     }
     refuse('验证码错误')
   }
-  const done = await db.updateTable('sms_code').set(use ? { used: 1, checked: 1 } : { checked: 1 })
+  const done = await db.updateTable('sms_code')
+    .set(eb => ({ ...(use ? { used: 1, checked: 1 } : { checked: 1 }), tries: eb('tries', '-', 1) }))
     .where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
   if (done.numUpdatedRows === 0n) refuse('验证码已失效，请重新获取')
 }

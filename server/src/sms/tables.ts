@@ -12,8 +12,14 @@ export interface SmsCodeTable {
   expire_time: number
 }
 
+export interface SmsSendSlotTable {
+  mobile: string
+  last_send_time: number
+}
+
 declare module '../db/schema' {
   interface DB {
+    sms_send_slot: SmsSendSlotTable
     sms_code: SmsCodeTable
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { BonusClaim, BonusStatus, NewRegStatus } from '@vellora/contract'
 import { balances } from '../../src/ledger'
 import { testServer, type TestServer } from '../helpers'
+import { newMobile, session, signInByCode, travel } from '../login/accounts'
 
 let server: TestServer
 beforeAll(async () => { server = await testServer({ timeZone: 'Asia/Shanghai' }) })
@@ -89,6 +90,23 @@ describe('registration reward', () => {
     expect((await balances(server.db, me.uid)).coin).toBe(50)
     const moves = await server.db.selectFrom('coin_record').select(['kind', 'totalcoin']).where('uid', '=', me.uid).execute()
     expect(moves).toEqual([{ kind: 'reg_reward', totalcoin: 50 }])
+  })
+
+  it('credits a number registered by code at registration, and the popup later reads the amount credited', async () => {
+    const mobile = newMobile()
+    const signedIn = await signInByCode(server, mobile)
+    const uid = Number(signedIn.data.info[0].id)
+    expect((await balances(server.db, uid)).coin).toBe(50)
+    // The operator changing the reward afterwards does not change what this account was given.
+    await server.db.updateTable('site_option').set({ value: '80' }).where('name', '=', 'reg_reward').execute()
+    try {
+      travel(2 * 86400)
+      const res = await server.call<NewRegStatus>('user.getIsNewReg', session(signedIn.data.info[0]))
+      expect(res.data.info).toEqual({ is_reg: 0, reg_reward: 50 })
+      expect((await balances(server.db, uid)).coin).toBe(50)
+    } finally {
+      await server.db.updateTable('site_option').set({ value: '50' }).where('name', '=', 'reg_reward').execute()
+    }
   })
 
   it('gives nothing to an account registered days ago', async () => {

@@ -1,6 +1,7 @@
 import type { SignInAnswer } from '@vellora/contract'
 import { createSession } from '../../auth/session'
-import { now, type Conn } from '../../db/schema'
+import { now, type Conn, type Db, type Trx } from '../../db/schema'
+import { grantRegistrationReward } from '../user/bonus'
 import { createUser, type UserRow } from '../user/repository'
 import '../user/loginColumns'
 
@@ -10,9 +11,14 @@ export async function accountByMobile(db: Conn, mobile: string): Promise<UserRow
     .orderBy('id').limit(1).executeTakeFirst()
 }
 
-/** A new account that still has to complete its profile. */
+/** A new account that still has to complete its profile; the registration reward is credited with it. */
 export async function registerAccount(db: Conn, fields: { mobile?: string; user_nickname: string }): Promise<number> {
-  return createUser(db, { ...fields, reg_complete: 0 })
+  const register = async (trx: Trx) => {
+    const uid = await createUser(trx, { ...fields, reg_complete: 0 })
+    await grantRegistrationReward(trx, uid)
+    return uid
+  }
+  return db.isTransaction ? register(db as Trx) : (db as Db).transaction().execute(register)
 }
 
 /** Opens a fresh session for the account (earlier ones stay valid) and answers the sign-in record. */

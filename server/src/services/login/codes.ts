@@ -1,20 +1,28 @@
+import { withinWindow } from '../../limits/policies'
 import { checkCode, sendCode } from '../../sms/codes'
 import { readMobile } from '../../sms/mobile'
+import type { SmsPurpose } from '../../sms/provider'
 import { refuse } from '../../http/refusal'
-import { answer, open, type ServiceTable } from '../registry'
+import { answer, open, type ServiceContext, type ServiceTable } from '../registry'
 import { accountByMobile } from './account'
 
+/** Sends a code to the number, within the limits of the number and of the address asking. */
+export async function sendCodeFor({ db, deps, config, request }: ServiceContext, mobile: string, purpose: SmsPurpose): Promise<void> {
+  await withinWindow(deps.limits, `sms:addr:${request.ip}`, config.smsPerAddressHourly, 3600)
+  await sendCode({ db, secret: deps.secret, sms: deps.sms, resendAfter: config.smsResendSeconds }, mobile, purpose)
+}
+
 export const loginCodeServices: ServiceTable = {
-  'Login.GetCode': open(async ({ db, input, deps, config }) => {
-    const mobile = readMobile(input)
-    await sendCode({ db, secret: deps.secret, sms: deps.sms, resendAfter: config.smsResendSeconds }, mobile, 'login')
+  'Login.GetCode': open(async ctx => {
+    const mobile = readMobile(ctx.input)
+    await sendCodeFor(ctx, mobile, 'login')
     return answer([], '验证码已发送')
   }),
 
-  'Login.GetForgetCode': open(async ({ db, input, deps, config }) => {
-    const mobile = readMobile(input)
-    if (!(await accountByMobile(db, mobile))) refuse('该手机号未注册')
-    await sendCode({ db, secret: deps.secret, sms: deps.sms, resendAfter: config.smsResendSeconds }, mobile, 'reset')
+  'Login.GetForgetCode': open(async ctx => {
+    const mobile = readMobile(ctx.input)
+    if (!(await accountByMobile(ctx.db, mobile))) refuse('该手机号未注册')
+    await sendCodeFor(ctx, mobile, 'reset')
     return answer([], '验证码已发送')
   }),
 

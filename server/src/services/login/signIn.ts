@@ -1,5 +1,6 @@
 import { verifyPassword } from '../../auth/password'
 import { refuse } from '../../http/refusal'
+import { signInBackoff, takeAttempt } from '../../limits/policies'
 import { checkCode } from '../../sms/codes'
 import { readMobile } from '../../sms/mobile'
 import { providerOfType, verifyAccessToken } from '../../social/provider'
@@ -12,7 +13,7 @@ const socialNickname: Record<string, string> = { qq: 'QQ用户', weixin: '微信
 
 export const loginSignInServices: ServiceTable = {
   // By code (a new number is registered on the fly) or, without a code, by password.
-  'Login.UserLogin': open(async ({ db, input, deps }) => {
+  'Login.UserLogin': open(async ({ db, input, deps, request }) => {
     const mobile = readMobile(input, 'user_login')
     input.text('source', { optional: true, max: 20 })
     const code = input.text('code', { optional: true, max: 10 }).trim()
@@ -27,9 +28,11 @@ export const loginSignInServices: ServiceTable = {
       return [await signIn(db, row!)]
     }
     if (!password) refuse('请输入验证码或密码')
+    await takeAttempt(deps.limits, [[`pw:acct:${mobile}`, signInBackoff.account], [`pw:addr:${request.ip}`, signInBackoff.address]], '密码错误次数过多')
     const row = await accountByMobile(db, mobile)
     if (row && !row.user_pass) refuse('该账号未设置密码，请使用验证码登录')
     if (!row || !(await verifyPassword(password, row.user_pass))) refuse('账号或密码错误')
+    await deps.limits.clear(`pw:acct:${mobile}`)
     return [await signIn(db, row)]
   }),
 

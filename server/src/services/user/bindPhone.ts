@@ -1,5 +1,6 @@
 import { refuse } from '../../http/refusal'
-import { checkCode, sendCode } from '../../sms/codes'
+import { checkCode } from '../../sms/codes'
+import { sendCodeFor } from '../login/codes'
 import { readMobile } from '../../sms/mobile'
 import type { Conn } from '../../db/schema'
 import { answer, authed, type ServiceTable } from '../registry'
@@ -11,10 +12,10 @@ async function refuseTaken(db: Conn, uid: number, mobile: string): Promise<void>
 }
 
 export const userBindPhoneServices: ServiceTable = {
-  'user.getBindCode': authed(async ({ db, uid, input, deps, config }) => {
-    const mobile = readMobile(input)
-    await refuseTaken(db, uid, mobile)
-    await sendCode({ db, secret: deps.secret, sms: deps.sms, resendAfter: config.smsResendSeconds }, mobile, 'bind')
+  'user.getBindCode': authed(async ctx => {
+    const mobile = readMobile(ctx.input)
+    await refuseTaken(ctx.db, ctx.uid, mobile)
+    await sendCodeFor(ctx, mobile, 'bind')
     return answer([], '验证码已发送')
   }),
 

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope } from '@vellora/contract'
+import { now } from '../../src/db/schema'
+import type { SandboxSms } from '../../src/sms/provider'
+import { testServer, type TestServer } from '../helpers'
+import { lastCode, newMobile } from '../login/accounts'
+
+let server: TestServer
+beforeAll(async () => { server = await testServer() })
+afterAll(async () => { await server.close() })
+
+/** A form POST from an address of its own, so only the per-number and per-account rules apply. */
+async function callFrom(address: string, service: string, fields: Record<string, string>): Promise<Envelope> {
+  const res = await server.app.inject({
+    method: 'POST', url: `/appapi/?service=${service}`, remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return res.json() as Envelope
+}
+const address = (i: number) => `10.9.${Math.floor(i / 250)}.${(i % 250) + 1}`
+const parallel = (n: number, one: (i: number) => Promise<unknown>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+interface Case {
+  /** Fires the parallel requests and answers the count that must hold. */
+  run(): Promise<number>
+  max: number
+}
+
+const cases: Record<string, Case> = {
+  'codes checked when 200 wrong codes arrive at once': {
+    max: 5,
+    async run() {
+      const mobile = newMobile()
+      await callFrom('10.8.0.1', 'Login.GetCode', { mobile })
+      const code = lastCode(server, mobile)
+      const answers = await parallel(200, i => callFrom(address(i), 'Login.UserLogin', { user_login: mobile, code: wrong(code) }))
+      const row = await server.db.selectFrom('sms_code').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+      expect(answers.filter(a => a.data.msg === '验证码错误').length).toBeLessThanOrEqual(4)
+      expect((await callFrom('10.8.0.2', 'Login.UserLogin', { user_login: mobile, code })).data.msg).toBe('验证码已失效，请重新获取')
+      return row.tries
+    },
+  },
+  'codes sent when 40 ask for a code to one number at once': {
+    max: 1,
+    async run() {
+      const mobile = newMobile()
+      const answers = await parallel(40, i => callFrom(address(i), 'Login.GetCode', { mobile }))
+      const sent = (server.deps.sms as SandboxSms).outbox().filter(e => e.mobile === mobile).length
+      const rows = await server.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute()
+      expect(rows).toHaveLength(sent)
+      expect(answers.filter(a => a.data.code === 0)).toHaveLength(sent)
+      return sent
+    },
+  },
+  'registration rewards when 50 sign in a new number with its code at once': {
+    max: 1,
+    async run() {
+      const mobile = newMobile()
+      await callFrom('10.8.0.3', 'Login.GetCode', { mobile })
+      const code = lastCode(server, mobile)
+      await parallel(50, i => callFrom(address(i), 'Login.UserLogin', { user_login: mobile, code }))
+      const users = await server.db.selectFrom('user').select('id').where('mobile', '=', mobile).execute()
+      expect(users).toHaveLength(1)
+      const rewards = await server.db.selectFrom('coin_record').select('id').where('uid', '=', users[0].id).where('kind', '=', 'reg_reward').execute()
+      return rewards.length
+    },
+  },
+  'registration rewards when a new account asks for its reward 50 times at once': {
+    max: 1,
+    async run() {
+      const me = await server.signedIn()
+      await parallel(50, () => server.call('user.getIsNewReg', me.fields))
+      const rewards = await server.db.selectFrom('coin_record').select('id').where('uid', '=', me.uid).where('kind', '=', 'reg_reward').execute()
+      return rewards.length
+    },
+  },
+  'purchases when one buyer buys a paid photo 50 times at once': {
+    max: 1,
+    async run() {
+      const owner = await server.signedIn()
+      const buyer = await server.signedIn({ coin: 1000 })
+      const photo = await server.db.insertInto('user_photo')
+        .values({ uid: owner.uid, href: `/uploads/p/${owner.uid}.jpg`, blur_href: `/uploads/p/blur-${owner.uid}.jpg`, coin: 30, addtime: now() })
+        .returning('id').executeTakeFirstOrThrow()
+      await parallel(50, () => server.call('User.buyPhoto', { ...buyer.fields, photoid: String(photo.id) }))
+      const buys = await server.db.selectFrom('coin_record').select('id').where('uid', '=', buyer.uid).where('kind', '=', 'photo_buy').execute()
+      return buys.length
+    },
+  },
+}
+
+describe('exactly once under parallel requests', () => {
+  it.each(Object.entries(cases))('%s', async (_case, { run, max }) => {
+    const count = await run()
+    expect(count).toBeGreaterThanOrEqual(1)
+    expect(count).toBeLessThanOrEqual(max)
+  })
+})
