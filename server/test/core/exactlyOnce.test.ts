@@ -19,7 +19,7 @@ async function callFrom(address: string, service: string, fields: Record<string,
   return res.json() as Envelope
 }
 const address = (i: number) => `10.9.${Math.floor(i / 250)}.${(i % 250) + 1}`
-const parallel = (n: number, one: (i: number) => Promise<unknown>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
+const parallel = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 interface Case {
