@@ -24,6 +24,7 @@ import { startHeartbeatServer } from './presence/heartbeatServer'
 import { serviceTables } from './services'
 import { SandboxSms } from './sms/provider'
 import { MemoryCounterStore } from './limits/store'
+import { ListSnapshots } from './services/user/listSnapshots'
 import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
 
@@ -58,7 +59,7 @@ export async function buildServer(config: Config): Promise<Server> {
   const presence = new Presence(db)
   await presence.clearStale()
   const chat = new ChatHub({ db, config, secret, presence, log: app.log })
-  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: new MemoryCounterStore() }
+  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: new MemoryCounterStore(), lists: new ListSnapshots() }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })

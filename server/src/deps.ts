@@ -1,5 +1,6 @@
 import type { ChatHub } from './chat/hub'
 import type { CounterStore } from './limits/store'
+import type { ListSnapshots } from './services/user/listSnapshots'
 import type { Presence } from './presence/presence'
 import type { SmsProvider } from './sms/provider'
 
@@ -12,4 +13,6 @@ export interface Deps {
   sms: SmsProvider | undefined
   /** Counters of the rate limits and sign-in back-off. */
   limits: CounterStore
+  /** The order of each viewer's people lists, kept from their first page. */
+  lists: ListSnapshots
 }

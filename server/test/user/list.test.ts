@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '@vellora/contract'
 import { now, type UserTable } from '../../src/db/schema'
 import { pageSize } from '../../src/services/user/list'
+import { positionCell } from '../../src/services/user/position'
 import { createUser } from '../../src/services/user/repository'
 import { testServer, type TestServer } from '../helpers'
 
@@ -74,11 +75,13 @@ describe('User.GetUserList', () => {
     expect(names(await list({ type: 6 }, me.fields))).toEqual(['阿丙', '阿乙', '阿丁'])
   })
 
-  it('keeps a signed-in viewer\'s sent position for ordering, and never answers anyone\'s coordinates', async () => {
+  it('keeps only the ~1 km cell of a signed-in viewer\'s sent position, and never answers anyone\'s coordinates', async () => {
     const me = await server.signedIn()
     const res = await server.call('User.GetUserList', { type: 4, p: 1, title: '', lng: '121.5', lat: '31.2', ...me.fields })
     const row = await server.db.selectFrom('user').select(['lng', 'lat']).where('id', '=', me.uid).executeTakeFirstOrThrow()
-    expect(row).toEqual({ lng: 121.5, lat: 31.2 })
+    const cell = positionCell(121.5, 31.2)
+    expect(row).toEqual({ lng: cell.lng, lat: cell.lat })
+    expect(row).not.toEqual({ lng: 121.5, lat: 31.2 })
     const text = JSON.stringify(res)
     expect(text).not.toMatch(/lng|lat|121\.4|31\.2|116\.4|39\.9/)
   })

@@ -2,6 +2,8 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { personSearchLimit, type PersonRecord } from '@vellora/contract'
 import { now, type Conn } from '../../db/schema'
 import { open, type ServiceTable } from '../registry'
+import type { ListSnapshots } from './listSnapshots'
+import { moveTo, positionCell, storedCell } from './position'
 import type { UserRow } from './repository'
 
 /** People per page of every list type. */
@@ -17,13 +19,16 @@ export const recentDays = 7
  */
 export type ListType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
 
+/** The longest a list gets: its first page fixes the order of this many people. */
+export const snapshotSize = 1000
+
 export interface ListQuery {
   type: ListType
   page: number
   title: string
   viewer: number
-  /** Where to measure "nearby" from; the viewer's stored position when not sent. */
-  position?: { lng: number; lat: number }
+  /** The cell to measure "nearby" from. */
+  origin?: { geo_x: number; geo_y: number }
   at?: number
 }
 
@@ -49,24 +54,23 @@ function likePattern(text: string): string {
 }
 
 /**
- * Squared distance on a flat map around the origin, good enough to order people by nearness;
- * people without a position come last. Only for ordering: it is never answered.
+ * Squared distance in cells between the origin's cell and each person's: people in one cell tie, so
+ * the order tells no more than the ~1 km cell. Only for ordering: it is never answered.
  */
-function nearness(origin: { lng: number; lat: number }): Expression<number> {
-  const k = Math.cos((origin.lat * Math.PI) / 180)
-  return sql<number>`(case when lat is null or lng is null then 1e12 else (lat - ${origin.lat}) * (lat - ${origin.lat}) + (lng - ${origin.lng}) * (lng - ${origin.lng}) * ${k * k} end)`
+function cellDistance(origin: { geo_x: number; geo_y: number }): Expression<number> {
+  return sql<number>`(cast(geo_x - ${origin.geo_x} as bigint) * (geo_x - ${origin.geo_x}) + cast(geo_y - ${origin.geo_y} as bigint) * (geo_y - ${origin.geo_y}))`
 }
 
-export async function listPeople(db: Conn, q: ListQuery): Promise<PersonRecord[]> {
-  const t = q.at ?? now()
-  let origin = q.position
-  if (!origin && q.type >= 4 && q.type <= 6 && q.viewer) {
-    const me = await db.selectFrom('user').select(['lng', 'lat']).where('id', '=', q.viewer).executeTakeFirst()
-    if (me && me.lng !== null && me.lat !== null) origin = { lng: me.lng, lat: me.lat }
-  }
+/** A fixed shuffle of ids, to break ties by something that says nothing about the person. */
+const shuffled = sql<number>`((id * ${sql.lit(2654435761)}) % ${sql.lit(4294967296)})`
 
+const visible = ['id', 'sex', 'user_nickname', 'city', 'is_online', 'sound', 'sound_time', 'avatar', 'level', 'birthday'] as const
+
+/** The ids of the whole list (up to `snapshotSize`) in the list's order. */
+export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>): Promise<number[]> {
+  const t = q.at ?? now()
   let query = db.selectFrom('user')
-    .select(['id', 'sex', 'user_nickname', 'city', 'is_online', 'sound', 'sound_time', 'avatar', 'level', 'birthday'])
+    .select('id')
     .where('status', '=', 1)
     .where('is_hide', '!=', '1')
     .where('is_sercice', '!=', '1')
@@ -98,28 +102,66 @@ export async function listPeople(db: Conn, q: ListQuery): Promise<PersonRecord[]
     case 1: case 7: query = recommended(); break
     case 2: query = query.orderBy('last_online_time', 'desc').orderBy('last_login_time', 'desc'); break
     case 3: case 9: query = query.orderBy('create_time', 'desc'); break
-    case 4: case 5: case 6:
-      if (origin) query = query.orderBy(nearness(origin))
-      query = q.type === 6 ? query.orderBy('create_time', 'desc') : query.orderBy('is_online', 'desc').orderBy('last_login_time', 'desc')
+    case 4: case 5: case 6: {
+      const origin = q.origin
+      if (origin) query = query.orderBy(sql`case when geo_x is null or geo_y is null then 1 else 0 end`).orderBy(cellDistance(origin))
+      query = q.type === 6 ? query.orderBy('create_time', 'desc') : query.orderBy('is_online', 'desc')
+      query = query.orderBy(shuffled)
       break
+    }
     case 8: query = query.orderBy('last_login_time', 'desc'); break
   }
 
-  const rows = await query.orderBy('id', 'desc').limit(pageSize).offset((q.page - 1) * pageSize).execute()
-  return rows.map(personRecord)
+  const rows = await query.orderBy('id', 'desc').limit(snapshotSize).execute()
+  return rows.map(r => r.id)
 }
+
+/** The people of the given ids, in that order, leaving out anyone hidden or gone since. */
+async function peopleByIds(db: Conn, ids: number[]): Promise<PersonRecord[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('user').select([...visible])
+    .where('id', 'in', ids).where('status', '=', 1).where('is_hide', '!=', '1').execute()
+  const byId = new Map(rows.map(r => [r.id, r]))
+  return ids.map(id => byId.get(id)).filter((r): r is NonNullable<typeof r> => r !== undefined).map(personRecord)
+}
+
+/**
+ * One page of a list. The first page fixes the order for the pages after it (per viewer, type and
+ * search), so nobody appears twice and nobody is skipped when people move up or down in between.
+ */
+export async function listPage(db: Conn, snapshots: ListSnapshots, key: string, q: ListQuery): Promise<PersonRecord[]> {
+  let ids = q.page > 1 ? snapshots.get(key) : undefined
+  if (!ids) {
+    const fresh = await orderedIds(db, q)
+    snapshots.save(key, fresh)
+    ids = Int32Array.from(fresh)
+  }
+  const from = (q.page - 1) * pageSize
+  return peopleByIds(db, Array.from(ids.subarray(from, from + pageSize)))
+}
+
+/** Origins a tourist's address may send within ten minutes; past them its lists are not ordered by nearness. */
+const touristOrigins = 30
 
 export const userListServices: ServiceTable = {
   // Tourists may browse too; a signed-in viewer is left out of the list.
-  'User.GetUserList': open(async ({ db, input, uid }) => {
+  'User.GetUserList': open(async ({ db, input, uid, deps, request }) => {
     const type = input.int('type', { min: 1, max: 9, fallback: 1, label: '列表类型' }) as ListType
     const page = input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })
     const title = input.text('title', { max: personSearchLimit, optional: true, label: '搜索内容' })
     const lng = input.number('lng', { optional: true, min: -180, max: 180, label: '经度' })
     const lat = input.number('lat', { optional: true, min: -90, max: 90, label: '纬度' })
-    const position = lng !== undefined && lat !== undefined && (type === 4 || type === 5) ? { lng, lat } : undefined
-    // The viewer's last position lets others find them nearby; it is never shown to anyone.
-    if (position && uid) await db.updateTable('user').set({ lng: position.lng, lat: position.lat }).where('id', '=', uid).execute()
-    return listPeople(db, { type, page, title, viewer: uid, position })
+    const sent = lng !== undefined && lat !== undefined && (type === 4 || type === 5) ? { lng, lat } : undefined
+    const nearby = type >= 4 && type <= 6
+    let origin: { geo_x: number; geo_y: number } | undefined
+    if (nearby && uid) {
+      // The viewer's cell lets others find them nearby; it moves at most once per ten minutes, and only
+      // the stored cell is measured from, so sending many positions learns nothing more.
+      origin = sent && page === 1 ? await moveTo(db, uid, sent.lng, sent.lat) : await storedCell(db, uid)
+    } else if (sent && (page > 1 || (await deps.limits.hit(`origin:addr:${request.ip}`, 600)) <= touristOrigins)) {
+      origin = positionCell(sent.lng, sent.lat)
+    }
+    const key = `${uid || `addr:${request.ip}`}:${type}:${title.trim()}`
+    return listPage(db, deps.lists, key, { type, page, title, viewer: uid, origin })
   }),
 }

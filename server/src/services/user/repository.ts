@@ -1,13 +1,15 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { UserRecord } from '@vellora/contract'
 import { now, type Conn, type UserTable } from '../../db/schema'
+import { positionColumns } from './position'
 
 export type UserRow = Selectable<UserTable>
 
+/** A new account; a position given is stored as its ~1 km cell only. */
 export async function createUser(db: Conn, fields: Partial<Insertable<UserTable>> = {}): Promise<number> {
   const t = now()
   const row = await db.insertInto('user')
-    .values({ create_time: t, last_login_time: t, ...fields })
+    .values({ create_time: t, last_login_time: t, ...fields, ...positionColumns(fields.lng, fields.lat) })
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)

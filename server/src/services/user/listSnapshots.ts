@@ -1,0 +1,32 @@
+/** Ids of one list as its first page saw them, so later pages follow the same order. */
+interface Snapshot { ids: Int32Array; at: number }
+
+/** Each viewer's latest order of each list, bounded in count and age; the oldest go first. */
+export class ListSnapshots {
+  private readonly snapshots = new Map<string, Snapshot>()
+
+  constructor(private readonly maxSnapshots = 5000, private readonly maxAgeSeconds = 1800) {}
+
+  save(key: string, ids: number[]): void {
+    this.snapshots.delete(key)
+    if (this.snapshots.size >= this.maxSnapshots) {
+      const oldest = this.snapshots.keys().next()
+      if (!oldest.done) this.snapshots.delete(oldest.value)
+    }
+    this.snapshots.set(key, { ids: Int32Array.from(ids), at: Date.now() })
+  }
+
+  get(key: string): Int32Array | undefined {
+    const s = this.snapshots.get(key)
+    if (!s) return undefined
+    if (Date.now() - s.at > this.maxAgeSeconds * 1000) {
+      this.snapshots.delete(key)
+      return undefined
+    }
+    return s.ids
+  }
+
+  get size(): number {
+    return this.snapshots.size
+  }
+}
