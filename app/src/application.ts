@@ -10,15 +10,21 @@ import { chat } from '@/TUIKit/engine'
 import { request } from '@/utils/reauest'
 import { HeartbeatSocket } from '@/utils/socket'
 import { settings } from '@/settings'
+import { callState, getCostSetup, goCall, reportCallEnd } from './paidGate'
 
 const loginRoute = '/views/login/login'
 
-/** Values kept for the app's lifetime. */
-export const globalData: {
-  SDKAppID: number
-  heartbeat: HeartbeatSocket | null
-  currentCall: Record<string, unknown> | null
-} = { SDKAppID: settings.SDKAppID, heartbeat: null, currentCall: null }
+/** Values kept for the app's lifetime; `currentCall` is the gate's outgoing call awaiting its report. */
+export const globalData = {
+  SDKAppID: settings.SDKAppID,
+  heartbeat: null as HeartbeatSocket | null,
+  get currentCall() {
+    return callState.currentCall
+  },
+  set currentCall(call: typeof callState.currentCall) {
+    callState.currentCall = call
+  },
+}
 
 export function hasSession(): boolean {
   return hasStorage('uid') && hasStorage('token')
@@ -51,7 +57,7 @@ export function TUICallKitLogout(): void {
 
 /** Handlers for the end of a call, set by the paid-call module; registered with the call kit once. */
 let callEndRegistered = false
-let callEndHandler: ((e: CallEndEvent) => void) | null = null
+let callEndHandler: ((e: CallEndEvent) => void) | null = reportCallEnd
 
 export function setCallEndHandler(handler: (e: CallEndEvent) => void): void {
   callEndHandler = handler
@@ -111,7 +117,7 @@ export function setUp(): void {
 
 export function onLaunch(): void {
   useUserStore().setStatusBarHeight(getSystemInfo().statusBarHeight)
-  installAppFunctions({ checkTourist, getButSwitchInfo, getUserInfo, TUICallKitLogout })
+  installAppFunctions({ checkTourist, getButSwitchInfo, getUserInfo, TUICallKitLogout, getCostSetup, goCall })
   watchChatRefusals()
   getUserInfo()
 }

@@ -4,6 +4,7 @@
  * Client → server: `{ reqId, cmd, data }`. Server → client: the answer `{ reqId, cmd, code, msg, data }`
  * (code 0 success), or a pushed change `{ cmd: 'event', event, data }` without `reqId`.
  */
+import type { CallEvent } from './call'
 
 export interface ChatRequestFrame<D = Record<string, unknown>> {
   reqId?: number
@@ -60,6 +61,10 @@ export const ChatCode = {
   notLoggedIn: 70001,
   badAppId: 70002,
   badUserSig: 70003,
+  /** Calls: the caller is in a call already, the callee takes no calls of the kind, or the diamonds do not cover a minute. */
+  callRefused: 90001,
+  callNotFound: 90002,
+  insufficientBalance: 90003,
 } as const
 
 /** Sign-in refusals that no retry with the same credentials can mend: the user is signed out. Anything else is retried. */
@@ -228,6 +233,7 @@ export interface ChatEventData {
   friendListUpdated: ChatFriendRecord[]
   blacklistUpdated: ChatBlacklistRecord[]
   userStatus: ChatUserStatus
+  call: CallEvent
 }
 export type ChatEventName = keyof ChatEventData
 

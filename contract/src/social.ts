@@ -10,6 +10,8 @@ export const SocialService = {
   isAttent: 'User.IsAttent',
   setAttent: 'User.SetAttent',
   getCostSetup: 'User.getCostSetup',
+  payCost: 'User.payCost',
+  setChat: 'User.setChat',
   setInterest: 'User.SetInterest',
   getChat: 'User.getChat',
 } as const
@@ -99,6 +101,8 @@ export interface CostSetupRecord {
   is_first_sound: number
   is_first_video: number
   welcome_message: string
+  /** "1" when the server lets the asking user interact with this user for nothing (customer service). */
+  is_free: Flag
 }
 
 /** `info[0]` of `User.SetInterest`: the membership after the toggle. */

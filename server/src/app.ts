@@ -11,6 +11,7 @@ import { chatPath, Code } from '@vellora/contract'
 import { loadSecret } from './auth/secret'
 import { sessionUser, sweepExpiredSessions } from './auth/session'
 import { ChatHub } from './chat/hub'
+import { systemClock, type Clock } from './clock'
 import type { Config } from './config'
 import { connect } from './db/connect'
 import { migrateToLatest } from './db/migrate'
@@ -41,7 +42,8 @@ export interface Server {
 /** Routes of the app that the browser may load directly; all answer the app's page. */
 const appRoute = /^\/(pages|views|TUIKit)\//
 
-export async function buildServer(config: Config): Promise<Server> {
+export async function buildServer(config: Config, options: { clock?: Clock } = {}): Promise<Server> {
+  const clock = options.clock ?? systemClock
   fs.mkdirSync(config.dataDir, { recursive: true })
   const db = connect(config.databaseUrl)
   await migrateToLatest(db)
@@ -58,8 +60,9 @@ export async function buildServer(config: Config): Promise<Server> {
   })
   const presence = new Presence(db)
   await presence.clearStale()
-  const chat = new ChatHub({ db, config, secret, presence, log: app.log })
-  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: new MemoryCounterStore(), lists: new ListSnapshots() }
+  const chat = new ChatHub({ db, config, secret, presence, log: app.log, clock })
+  await chat.calls.start()
+  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: new MemoryCounterStore(), lists: new ListSnapshots(), clock }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })

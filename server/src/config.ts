@@ -26,6 +26,36 @@ export interface Config extends SessionRules {
   smsResendSeconds: number
   /** SMS codes one address may ask for within an hour, over all numbers. */
   smsPerAddressHourly: number
+  /** STUN/TURN servers handed to the call kit; none is needed when both phones share a network. */
+  iceServers: IceServer[]
+}
+
+export interface IceServer {
+  urls: string | string[]
+  username?: string
+  credential?: string
+}
+
+/** `ICE_SERVERS`: a JSON list of RTCIceServer records, or plain `stun:`/`turn:` addresses separated by commas. */
+export function parseIceServers(value: string | undefined): IceServer[] {
+  const text = (value ?? '').trim()
+  if (!text) return []
+  if (text.startsWith('[')) {
+    const list = JSON.parse(text) as unknown
+    if (!Array.isArray(list)) throw new Error('ICE_SERVERS must be a list')
+    return list.map(entry => {
+      const e = entry as Record<string, unknown>
+      const urls = e.urls
+      const ok = typeof urls === 'string' || (Array.isArray(urls) && urls.every(u => typeof u === 'string'))
+      if (!ok) throw new Error('ICE_SERVERS: every entry needs urls')
+      return {
+        urls: urls as string | string[],
+        ...(typeof e.username === 'string' ? { username: e.username } : {}),
+        ...(typeof e.credential === 'string' ? { credential: e.credential } : {}),
+      }
+    })
+  }
+  return text.split(',').map(u => u.trim()).filter(Boolean).map(urls => ({ urls }))
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -56,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsPerAddressHourly: int(env.SMS_PER_ADDRESS_HOURLY, 30),
     sessionIdleSeconds: int(env.SESSION_IDLE_DAYS, 30) * 86400 || 30 * 86400,
     sessionLifetimeSeconds: int(env.SESSION_LIFETIME_DAYS, 180) * 86400 || 180 * 86400,
+    iceServers: parseIceServers(env.ICE_SERVERS),
   }
   return { ...config, ...overrides }
 }

@@ -1,6 +1,7 @@
 import type { ChatHub } from './chat/hub'
 import type { CounterStore } from './limits/store'
 import type { ListSnapshots } from './services/user/listSnapshots'
+import type { Clock } from './clock'
 import type { Presence } from './presence/presence'
 import type { SmsProvider } from './sms/provider'
 
@@ -15,4 +16,6 @@ export interface Deps {
   limits: CounterStore
   /** The order of each viewer's people lists, kept from their first page. */
   lists: ListSnapshots
+  /** The server's time for calls and their bills; tests drive their own. */
+  clock: Clock
 }

@@ -8,6 +8,10 @@ export interface AppFunctions {
   getButSwitchInfo(): Promise<Record<string, unknown>>
   getUserInfo(): void
   TUICallKitLogout(): void
+  /** The paid-interaction gate: completes with the price only when the interaction may go ahead and was charged. */
+  getCostSetup(touid: string | number, kind: 'sound' | 'video' | 'message', payFlag?: string): Promise<number>
+  /** Places a gated call through the call kit. */
+  goCall(params: { userID: string; callMediaType: number; userData: number; callParams?: Record<string, unknown> }): void
   [name: string]: unknown
 }
 

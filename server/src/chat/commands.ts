@@ -1,3 +1,4 @@
+import { callCommands } from '../calls/commands'
 import { conversationCommands } from './conversations'
 import { groupCommands } from './groups'
 import type { ChatCommand } from './hub'
@@ -10,4 +11,5 @@ export const chatCommands: Record<string, ChatCommand> = {
   ...messageCommands,
   ...relationCommands,
   ...groupCommands,
+  ...callCommands,
 }

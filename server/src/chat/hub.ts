@@ -8,6 +8,8 @@ import type { Presence } from '../presence/presence'
 import { ChatError, FrameInput } from './frameInput'
 import { chatCommands } from './commands'
 import { SendLimiter } from './sendLimit'
+import { CallCenter } from '../calls/center'
+import type { Clock } from '../clock'
 import './tables'
 
 export { ChatError } from './frameInput'
@@ -26,6 +28,8 @@ export interface ChatSession {
   uid: number
   /** Users whose online status this device follows. */
   watching: Set<number>
+  /** The call kit's connection: call events come here. */
+  callDevice?: boolean
 }
 
 export type ChatCommand = (session: ChatSession, input: FrameInput, hub: ChatHub) => Promise<unknown> | unknown
@@ -54,8 +58,11 @@ export class ChatHub {
   readonly memberCache = new Map<string, number[]>()
   /** Sends per user: a flood is refused before it reaches the database. */
   readonly sendLimiter = new SendLimiter()
+  /** Calls in progress, signalled over these connections. */
+  readonly calls: CallCenter
 
-  constructor(readonly deps: { db: Db; config: Config; secret: Buffer; presence: Presence; log: FastifyBaseLogger }) {
+  constructor(readonly deps: { db: Db; config: Config; secret: Buffer; presence: Presence; log: FastifyBaseLogger; clock: Clock }) {
+    this.calls = new CallCenter({ db: deps.db, config: deps.config, clock: deps.clock, log: deps.log })
     this.offPresence = deps.presence.onChange(uid => {
       if (this.watchers.has(uid)) void this.refreshStatuses([uid])
     })
@@ -247,6 +254,7 @@ export class ChatHub {
   }
 
   private detach(session: ChatSession): void {
+    if (session.callDevice) void this.calls.removeDevice(session.uid, session.socket).catch(err => this.deps.log.error({ err }, 'call end failed'))
     for (const uid of session.watching) {
       const set = this.watchers.get(uid)
       set?.delete(session)
@@ -264,6 +272,7 @@ export class ChatHub {
   }
 
   closeAll(): void {
+    this.calls.close()
     this.offPresence()
     clearInterval(this.pinger)
     clearInterval(this.statusTimer)

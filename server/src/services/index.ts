@@ -8,6 +8,7 @@ import { rankingServices } from './home/rankings'
 import { onboardingServices } from './login'
 import { socialServices } from './user/social'
 import { dynamicServices } from './dynamic'
+import { callServices } from '../calls/services'
 
 /** Every service table of the server; each area adds its own line. */
 export const serviceTables: ServiceTable[] = [
@@ -17,4 +18,5 @@ export const serviceTables: ServiceTable[] = [
   onboardingServices,
   socialServices,
   dynamicServices,
+  callServices,
 ]

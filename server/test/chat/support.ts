@@ -4,6 +4,7 @@ import path from 'node:path'
 import { WebSocket } from 'ws'
 import { buildServer, type Server } from '../../src/app'
 import { issueUserSig } from '../../src/auth/userSig'
+import type { Clock } from '../../src/clock'
 import { loadConfig, type Config } from '../../src/config'
 import { createUser } from '../../src/services/user/repository'
 import { freshPostgresDatabase } from '../helpers'
@@ -35,13 +36,13 @@ export interface ChatWorld {
   close(): Promise<void>
 }
 
-export async function chatWorld(overrides: Partial<Config> = {}): Promise<ChatWorld> {
+export async function chatWorld(overrides: Partial<Config> = {}, options: { clock?: Clock } = {}): Promise<ChatWorld> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-chat-'))
   const database = process.env.TEST_DATABASE_URL ? await freshPostgresDatabase(process.env.TEST_DATABASE_URL, 'vellora_chat') : undefined
   const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'development', DATABASE_URL: database?.url }, {
     logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false, ...overrides,
   })
-  let server = await buildServer(config)
+  let server = await buildServer(config, options)
   const { url: httpUrl } = await server.listen()
   const port = Number(new URL(httpUrl).port)
   const url = `ws://127.0.0.1:${port}/chat`
@@ -71,7 +72,7 @@ export async function chatWorld(overrides: Partial<Config> = {}): Promise<ChatWo
     },
     async restart() {
       await server.close()
-      server = await buildServer({ ...config, port })
+      server = await buildServer({ ...config, port }, options)
       await server.listen()
     },
     async close() {

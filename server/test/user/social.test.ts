@@ -143,14 +143,14 @@ describe('cost setup', () => {
     const other = await server.signedIn()
     const read = async () => (await server.call<CostSetupRecord[]>('User.getCostSetup', { ...me.fields, touid: other.uid })).data.info[0]
     expect(await read()).toEqual({
-      is_sound_chat: '1', is_video_chat: '1', sound_coin: 10, video_coin: 100, chat_coin: 1, is_first_sound: 1, is_first_video: 1, welcome_message: '',
+      is_sound_chat: '1', is_video_chat: '1', sound_coin: 10, video_coin: 100, chat_coin: 1, is_first_sound: 1, is_first_video: 1, welcome_message: '', is_free: '0',
     })
     await server.db.insertInto('cost_setup').values({
       uid: other.uid, sound_coin: 30, video_coin: 300, chat_coin: 2, is_sound_chat: 0, is_video_chat: 1, welcome_message: '你好呀', updatetime: now(),
     }).execute()
     await server.db.insertInto('paid_interaction').values({ uid: me.uid, touid: other.uid, type: 1, coin: 30, addtime: now() }).execute()
     expect(await read()).toEqual({
-      is_sound_chat: '0', is_video_chat: '1', sound_coin: 30, video_coin: 300, chat_coin: 2, is_first_sound: 0, is_first_video: 1, welcome_message: '你好呀',
+      is_sound_chat: '0', is_video_chat: '1', sound_coin: 30, video_coin: 300, chat_coin: 2, is_first_sound: 0, is_first_video: 1, welcome_message: '你好呀', is_free: '0',
     })
     // The other user's own view has their own first-time flags, and the case variant reaches the same service.
     const own = (await server.call<CostSetupRecord[]>('User.GetCostSetup', { ...other.fields, touid: other.uid })).data.info[0]

@@ -3,6 +3,7 @@ import {
   type ChatBlacklistRecord, type ChatConversationWire, type ChatEventFrame, type ChatFriendRecord, type ChatGroupApplication,
   type ChatGroupMember, type ChatGroupProfile, type ChatLoginAnswer, type ChatMessagePage, type ChatMessageType, type ChatMessageWire,
   type ChatPayload, type ChatUserProfile, type ChatUserStatus, type CustomPayload, type FacePayload, type TextPayload,
+  type CallEvent,
 } from '@vellora/contract'
 import { Connection } from './connection'
 import { Conversation, type ConversationActions } from './conversation'
@@ -38,6 +39,10 @@ export interface EngineEvents {
   messageRevoked: ChatMessage
   /** The service refused the credentials, at the first sign-in or at a reconnect; the engine is signed out. */
   loginRefused: { code: number; msg: string }
+  /** Signed in on a fresh socket: the first time and after every reconnect. */
+  connected: { first: boolean }
+  /** A call event for the call kit riding on this connection. */
+  call: CallEvent
 }
 
 const emptyAvatar = 'data:image/svg+xml;utf8,' + encodeURIComponent(
@@ -203,6 +208,7 @@ export class ChatEngine {
         if (this.conn !== conn) return
         if (first) this.emit('loginSuccess', { SDKAppID: params.SDKAppID, userID, userSig: params.userSig })
         this.syncing = this.resync(login).catch(() => undefined)
+        this.emit('connected', { first })
       },
       onStatus: status => {
         if (this.conn === conn) this.store.set('loginStatus', status)
@@ -244,6 +250,11 @@ export class ChatEngine {
   /** Resolves when the synchronisation after the latest (re)connect is done. */
   whenSynced(): Promise<void> {
     return this.syncing
+  }
+
+  /** A command of another kit sharing the connection (the call kit's signalling); never sent twice. */
+  command<T>(cmd: string, data: unknown = {}): Promise<T> {
+    return this.request<T>(cmd, data)
   }
 
   private request<T>(cmd: string, data: unknown = {}, resend = false): Promise<T> {
@@ -610,6 +621,9 @@ export class ChatEngine {
 
   private onEvent(frame: ChatEventFrame): void {
     switch (frame.event) {
+      case 'call':
+        this.emit('call', frame.data as CallEvent)
+        break
       case 'message': {
         const m = fromWire(frame.data as ChatMessageWire, this.selfID)
         this.ingest(m)

@@ -30,12 +30,20 @@ export async function hasPaidBefore(db: Conn, payer: number, touid: number, type
   return !!row
 }
 
+/** Interactions with a customer-service account cost nothing, whichever side it is on. */
+async function freeBetween(db: Conn, owner: number, viewer: number): Promise<boolean> {
+  if (!viewer || viewer === owner) return false
+  const rows = await db.selectFrom('user').select('id').where('id', 'in', [owner, viewer]).where('is_sercice', '=', '1').execute()
+  return rows.length > 0
+}
+
 /** A user's cost setup as the asking user sees it, with the asking user's first-time flags. */
 export async function costSetupRecord(db: Conn, owner: number, viewer: number): Promise<CostSetupRecord> {
-  const [setup, sound, video] = await Promise.all([
+  const [setup, sound, video, free] = await Promise.all([
     costSetupOf(db, owner),
     hasPaidBefore(db, viewer, owner, PaidKind.sound),
     hasPaidBefore(db, viewer, owner, PaidKind.video),
+    freeBetween(db, owner, viewer),
   ])
   return {
     is_sound_chat: setup.is_sound_chat ? '1' : '0',
@@ -46,6 +54,7 @@ export async function costSetupRecord(db: Conn, owner: number, viewer: number): 
     is_first_sound: sound ? 0 : 1,
     is_first_video: video ? 0 : 1,
     welcome_message: setup.welcome_message,
+    is_free: free ? '1' : '0',
   }
 }
 

@@ -1,0 +1,391 @@
+import type { WebSocket } from 'ws'
+import type { FastifyBaseLogger } from 'fastify'
+import { ChatCode, type CallEndReason, type CallEvent, type CallInviteAnswer, type CallPeer } from '@vellora/contract'
+import type { Clock } from '../clock'
+import type { Config } from '../config'
+import type { Db } from '../db/schema'
+import { ChatError } from '../chat/frameInput'
+import { costSetupOf } from '../services/user/costSetup'
+import { callFunds, callPrice, refundStaleHolds, releaseHold, settleCall, settleInterrupted, takeOverHold, type CallType } from './billing'
+
+/** Seconds a call rings before it times out. */
+export const ringSeconds = 30
+/** People in one group call, the caller included: every member talks to every other. */
+export const maxGroupCall = 6
+const holdSweepMs = 30_000
+const maxSignal = 32 * 1024
+
+interface Member {
+  uid: number
+  state: 'ringing' | 'joined' | 'left'
+  /** The device that answered. */
+  socket?: WebSocket
+}
+
+interface LiveCall {
+  id: number
+  type: CallType
+  caller: number
+  groupID?: string
+  members: Map<number, Member>
+  state: 'ringing' | 'connected'
+  /** Diamonds per minute fixed at the answer; 0 for free calls and group calls. */
+  price: number
+  prepaid: number
+  answeredMs: number
+  ringTimer?: unknown
+  minuteTimer?: unknown
+  /** Minutes of connected time the server has let begin. */
+  minutesBegun: number
+}
+
+const sec = (ms: number) => Math.floor(ms / 1000)
+
+/**
+ * The calls in progress: who rings whom, who answered on which device, the ring time-out, the
+ * minute-by-minute check of the caller's diamonds, and the end that bills the call.
+ */
+export class CallCenter {
+  private devices = new Map<number, Set<WebSocket>>()
+  private byUser = new Map<number, LiveCall>()
+  private byId = new Map<number, LiveCall>()
+  private sweepTimer: unknown
+  private closed = false
+
+  constructor(private deps: { db: Db; config: Config; clock: Clock; log: FastifyBaseLogger }) {}
+
+  get clock(): Clock {
+    return this.deps.clock
+  }
+
+  private get db(): Db {
+    return this.deps.db
+  }
+
+  /** Bills the calls a stopped server left open and starts giving back unused holds. */
+  async start(): Promise<void> {
+    await settleInterrupted(this.db)
+    this.scheduleSweep()
+  }
+
+  /** A timer whose failure is logged, never left unhandled. */
+  private later(what: string, fn: () => Promise<void>, ms: number): unknown {
+    return this.clock.setTimeout(() => fn().catch(err => this.deps.log.error({ err }, `${what} failed`)), ms)
+  }
+
+  private scheduleSweep(): void {
+    if (this.closed) return
+    this.sweepTimer = this.later('hold refund', async () => {
+      try {
+        await refundStaleHolds(this.db, sec(this.clock.now()))
+      } finally {
+        this.scheduleSweep()
+      }
+    }, holdSweepMs)
+  }
+
+  /** Sends the call events of this user to this connection from now on. */
+  addDevice(uid: number, socket: WebSocket): void {
+    let set = this.devices.get(uid)
+    if (!set) this.devices.set(uid, (set = new Set()))
+    set.add(socket)
+  }
+
+  /** A call kit connection closed: a call it carried ends for it. */
+  async removeDevice(uid: number, socket: WebSocket): Promise<void> {
+    const set = this.devices.get(uid)
+    if (!set?.delete(socket)) return
+    if (set.size === 0) this.devices.delete(uid)
+    const call = this.byUser.get(uid)
+    if (!call) return
+    const me = call.members.get(uid)
+    if (uid === call.caller && (!me?.socket || me.socket === socket)) {
+      await this.leave(call, uid, call.state === 'ringing' ? 'canceled' : 'hangup')
+    } else if (me?.socket === socket) {
+      await this.leave(call, uid, 'hangup')
+    }
+  }
+
+  isBusy(uid: number): boolean {
+    return this.byUser.has(uid)
+  }
+
+  private emit(socket: WebSocket | undefined, event: CallEvent): void {
+    if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify({ cmd: 'event', event: 'call', data: event }))
+  }
+
+  /** To the device a member uses in the call, or to all their call devices while it rings. */
+  private emitTo(uid: number, event: CallEvent, call?: LiveCall): void {
+    const socket = call?.members.get(uid)?.socket
+    if (socket) this.emit(socket, event)
+    else for (const s of this.devices.get(uid) ?? []) this.emit(s, event)
+  }
+
+  private async peers(uids: number[]): Promise<CallPeer[]> {
+    if (uids.length === 0) return []
+    const rows = await this.db.selectFrom('user').select(['id', 'user_nickname', 'avatar']).where('id', 'in', uids).execute()
+    const byId = new Map(rows.map(r => [Number(r.id), r]))
+    return uids.map(uid => ({ userID: String(uid), nick: byId.get(uid)?.user_nickname ?? '', avatar: byId.get(uid)?.avatar ?? '' }))
+  }
+
+  private find(id: string, uid: number): LiveCall {
+    const call = this.byId.get(Number(id))
+    if (!call || !call.members.has(uid)) throw new ChatError(ChatCode.callNotFound, '通话已结束')
+    return call
+  }
+
+  /** A one-to-one call: checked, recorded and rung, or answered busy. */
+  async invite(caller: number, socket: WebSocket, callee: number, type: CallType): Promise<CallInviteAnswer> {
+    if (callee === caller) throw new ChatError(ChatCode.selfRelation, '不能和自己通话')
+    if (this.byUser.has(caller)) throw new ChatError(ChatCode.callRefused, '当前正在通话中')
+    const target = await this.db.selectFrom('user').select(['id', 'status']).where('id', '=', callee).executeTakeFirst()
+    if (!target || target.status !== 1) throw new ChatError(ChatCode.userNotFound, '用户不存在')
+    const blocked = await this.db.selectFrom('chat_block').select('uid').where('uid', '=', callee).where('blocked_uid', '=', caller).executeTakeFirst()
+    if (blocked) throw new ChatError(ChatCode.blockedByPeer, '对方已拒绝你的通话')
+    const setup = await costSetupOf(this.db, callee)
+    if (type === 1 && !setup.is_sound_chat) throw new ChatError(ChatCode.callRefused, '该用户不支持语音通话')
+    if (type === 2 && !setup.is_video_chat) throw new ChatError(ChatCode.callRefused, '该用户不支持视频通话')
+    const price = await callPrice(this.db, caller, callee, type)
+    const at = sec(this.clock.now())
+    const { id, prepaid } = await this.db.transaction().execute(async trx => {
+      const prepaid = await takeOverHold(trx, caller, callee, type)
+      const row = await trx.insertInto('call_record').values({ uid: caller, touid: callee, type, coin: price, addtime: at, status: 'ringing', prepaid })
+        .returning('id').executeTakeFirstOrThrow()
+      return { id: Number(row.id), prepaid }
+    })
+    const funds = await callFunds(this.db, caller, prepaid)
+    const minutesLeft = price > 0 ? Math.floor(funds / price) : -1
+    const peers = await this.peers([callee])
+    if (price > 0 && funds < price) {
+      await settleCall(this.db, { id, reason: 'balance', endedAt: at })
+      throw new ChatError(ChatCode.insufficientBalance, '余额不足，请先充值')
+    }
+    // Re-checked after the awaits: another call of either may have begun meanwhile.
+    if (this.byUser.has(caller)) {
+      await settleCall(this.db, { id, reason: 'failed', endedAt: at })
+      throw new ChatError(ChatCode.callRefused, '当前正在通话中')
+    }
+    if (this.byUser.has(callee)) {
+      await settleCall(this.db, { id, reason: 'busy', endedAt: at })
+      return { callID: String(id), state: 'busy', price, minutesLeft, peers }
+    }
+    const call: LiveCall = {
+      id, type, caller, price, prepaid, state: 'ringing', answeredMs: 0, minutesBegun: 0,
+      members: new Map([[caller, { uid: caller, state: 'joined', socket }], [callee, { uid: callee, state: 'ringing' }]]),
+    }
+    this.track(call)
+    const [me] = await this.peers([caller])
+    this.emitTo(callee, { type: 'invite', callID: String(id), callMediaType: type, caller: me })
+    return { callID: String(id), state: 'ringing', price, minutesLeft, peers }
+  }
+
+  /** A call of a few members of a group; free, and each member talks to every other who joined. */
+  async groupInvite(caller: number, socket: WebSocket, groupID: string, invitees: number[], type: CallType): Promise<CallInviteAnswer> {
+    if (this.byUser.has(caller)) throw new ChatError(ChatCode.callRefused, '当前正在通话中')
+    const wanted = [...new Set(invitees)].filter(uid => uid !== caller)
+    if (wanted.length === 0) throw new ChatError(ChatCode.badInput, '请选择通话成员')
+    if (wanted.length + 1 > maxGroupCall) throw new ChatError(ChatCode.badInput, `群通话最多${maxGroupCall}人`)
+    const rows = await this.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID)
+      .where('uid', 'in', [caller, ...wanted]).execute()
+    const inGroup = new Set(rows.map(r => Number(r.uid)))
+    if (!inGroup.has(caller)) throw new ChatError(ChatCode.notGroupMember, '您不是该群成员')
+    if (wanted.some(uid => !inGroup.has(uid))) throw new ChatError(ChatCode.notGroupMember, '所选成员不在群中')
+    const free = wanted.filter(uid => !this.byUser.has(uid))
+    const peers = await this.peers(wanted)
+    if (free.length === 0) return { callID: '0', state: 'busy', price: 0, minutesLeft: -1, peers }
+    const at = sec(this.clock.now())
+    const row = await this.db.insertInto('call_record').values({ uid: caller, touid: 0, type, coin: 0, addtime: at, status: 'ringing' })
+      .returning('id').executeTakeFirstOrThrow()
+    const id = Number(row.id)
+    if (this.byUser.has(caller)) {
+      await settleCall(this.db, { id, reason: 'failed', endedAt: at })
+      throw new ChatError(ChatCode.callRefused, '当前正在通话中')
+    }
+    const members = new Map<number, Member>([[caller, { uid: caller, state: 'joined', socket }]])
+    for (const uid of free) if (!this.byUser.has(uid)) members.set(uid, { uid, state: 'ringing' })
+    const call: LiveCall = { id, type, caller, groupID, price: 0, prepaid: 0, state: 'ringing', answeredMs: 0, minutesBegun: 0, members }
+    this.track(call)
+    const [me] = await this.peers([caller])
+    const all = await this.peers([...members.keys()])
+    for (const uid of members.keys()) {
+      if (uid !== caller) this.emitTo(uid, { type: 'invite', callID: String(id), callMediaType: type, caller: me, groupID, members: all })
+    }
+    return { callID: String(id), state: 'ringing', price: 0, minutesLeft: -1, peers }
+  }
+
+  private track(call: LiveCall): void {
+    this.byId.set(call.id, call)
+    for (const uid of call.members.keys()) this.byUser.set(uid, call)
+    call.ringTimer = this.later('ring time-out', () => this.ringTimedOut(call), ringSeconds * 1000)
+  }
+
+  private async ringTimedOut(call: LiveCall): Promise<void> {
+    if (this.byId.get(call.id) !== call) return
+    const ringing = [...call.members.values()].filter(m => m.state === 'ringing')
+    if (call.state === 'ringing' || !call.groupID) {
+      await this.finish(call, 'timeout')
+      return
+    }
+    // A group call goes on without those who never answered.
+    for (const m of ringing) await this.leave(call, m.uid, 'timeout')
+  }
+
+  async accept(uid: number, socket: WebSocket, callID: string): Promise<void> {
+    const call = this.find(callID, uid)
+    const me = call.members.get(uid)!
+    if (me.state !== 'ringing') throw new ChatError(ChatCode.callNotFound, '通话已结束')
+    me.state = 'joined'
+    me.socket = socket
+    // The other devices of the callee stop ringing.
+    for (const s of this.devices.get(uid) ?? []) if (s !== socket) this.emit(s, { type: 'ended', callID, reason: 'elsewhere', totalTime: 0, coin: 0 })
+    if (call.state === 'ringing') {
+      const now = this.clock.now()
+      call.state = 'connected'
+      call.answeredMs = now
+      if (!call.groupID) {
+        call.price = await callPrice(this.db, call.caller, uid, call.type)
+        if (call.price > 0 && (await callFunds(this.db, call.caller, call.prepaid)) < call.price) {
+          await this.finish(call, 'balance')
+          return
+        }
+      }
+      await this.db.updateTable('call_record').set({ status: 'connected', answered_at: sec(now), checked_at: sec(now), coin: call.price })
+        .where('id', '=', call.id).execute()
+      if (!call.groupID) this.clock.clearTimeout(call.ringTimer)
+      if (call.price > 0) {
+        call.minutesBegun = 1
+        await this.tellBalance(call)
+        this.scheduleMinute(call)
+      }
+    }
+    for (const m of call.members.values()) if (m.uid !== uid && m.state === 'joined') this.emitTo(m.uid, { type: 'accepted', callID, userID: String(uid) }, call)
+  }
+
+  /** Minutes the caller's funds still cover beyond the ones begun. */
+  private async minutesLeft(call: LiveCall): Promise<number> {
+    const funds = await callFunds(this.db, call.caller, call.prepaid)
+    return Math.floor(funds / call.price) - call.minutesBegun
+  }
+
+  /** The caller sees what is left; a minute before the end both sides are told. */
+  private async tellBalance(call: LiveCall): Promise<number> {
+    const left = await this.minutesLeft(call)
+    const low = left <= 0
+    const callID = String(call.id)
+    this.emitTo(call.caller, { type: 'balance', callID, minutesLeft: Math.max(0, left) + 1, low }, call)
+    if (low) for (const m of call.members.values()) if (m.uid !== call.caller) this.emitTo(m.uid, { type: 'balance', callID, minutesLeft: 1, low }, call)
+    return left
+  }
+
+  private scheduleMinute(call: LiveCall): void {
+    const due = call.answeredMs + call.minutesBegun * 60_000
+    call.minuteTimer = this.later('minute check', () => this.minuteBoundary(call), Math.max(0, due - this.clock.now()))
+  }
+
+  /** A new minute begins only when the caller's diamonds cover it; otherwise the call ends here. */
+  private async minuteBoundary(call: LiveCall): Promise<void> {
+    if (this.byId.get(call.id) !== call) return
+    const boundaryMs = call.answeredMs + call.minutesBegun * 60_000
+    if ((await this.minutesLeft(call)) <= 0) {
+      await this.finish(call, 'balance', boundaryMs)
+      return
+    }
+    call.minutesBegun += 1
+    await this.db.updateTable('call_record').set({ checked_at: sec(boundaryMs) }).where('id', '=', call.id).execute()
+    await this.tellBalance(call)
+    this.scheduleMinute(call)
+  }
+
+  async decline(uid: number, callID: string): Promise<void> {
+    const call = this.find(callID, uid)
+    if (call.members.get(uid)!.state !== 'ringing') throw new ChatError(ChatCode.callNotFound, '通话已结束')
+    await this.leave(call, uid, 'declined')
+  }
+
+  async cancel(uid: number, callID: string): Promise<void> {
+    const call = this.find(callID, uid)
+    if (uid !== call.caller) throw new ChatError(ChatCode.noPermission, '只有发起人可以取消')
+    await this.finish(call, call.state === 'ringing' ? 'canceled' : 'hangup')
+  }
+
+  async hangup(uid: number, callID: string): Promise<void> {
+    const call = this.find(callID, uid)
+    const me = call.members.get(uid)!
+    await this.leave(call, uid, me.state === 'ringing' ? 'declined' : call.state === 'ringing' ? 'canceled' : 'hangup')
+  }
+
+  /** One member is out; a one-to-one call ends with them, a group call once fewer than two are left. */
+  private async leave(call: LiveCall, uid: number, reason: CallEndReason): Promise<void> {
+    if (!call.groupID) {
+      await this.finish(call, reason)
+      return
+    }
+    const me = call.members.get(uid)
+    if (!me || me.state === 'left') return
+    me.state = 'left'
+    this.byUser.delete(uid)
+    this.emitTo(uid, { type: 'ended', callID: String(call.id), reason, totalTime: this.connectedSeconds(call), coin: 0 })
+    me.socket = undefined
+    for (const m of call.members.values()) if (m.state === 'joined') this.emitTo(m.uid, { type: 'left', callID: String(call.id), userID: String(uid) }, call)
+    const still = [...call.members.values()].filter(m => m.state !== 'left')
+    if (still.length < 2 || !still.some(m => m.state === 'joined')) await this.finish(call, reason)
+  }
+
+  private connectedSeconds(call: LiveCall, endMs = this.clock.now()): number {
+    return call.state === 'connected' ? Math.max(0, sec(endMs) - sec(call.answeredMs)) : 0
+  }
+
+  /** Ends the call for everybody in it and bills it. */
+  private async finish(call: LiveCall, reason: CallEndReason, endMs = this.clock.now()): Promise<void> {
+    if (this.byId.get(call.id) !== call) return
+    this.byId.delete(call.id)
+    for (const uid of call.members.keys()) if (this.byUser.get(uid) === call) this.byUser.delete(uid)
+    this.clock.clearTimeout(call.ringTimer)
+    this.clock.clearTimeout(call.minuteTimer)
+    let coin = 0
+    let totalTime = this.connectedSeconds(call, endMs)
+    try {
+      const bill = await settleCall(this.db, { id: call.id, reason, endedAt: sec(endMs) })
+      if (bill) {
+        coin = bill.coin
+        totalTime = bill.seconds
+      }
+    } catch (err) {
+      this.deps.log.error({ err, callID: call.id }, 'call billing failed')
+    }
+    const callID = String(call.id)
+    for (const m of call.members.values()) {
+      if (m.state === 'left') continue
+      this.emitTo(m.uid, { type: 'ended', callID, reason, totalTime, coin }, call)
+    }
+  }
+
+  /** Session descriptions and candidates go only between two members who are both in the call. */
+  signal(uid: number, callID: string, toUserID: number, signal: unknown): void {
+    const call = this.find(callID, uid)
+    const to = call.members.get(toUserID)
+    if (call.members.get(uid)!.state !== 'joined' || !to || to.state !== 'joined' || toUserID === uid) {
+      throw new ChatError(ChatCode.callNotFound, '对方不在通话中')
+    }
+    if (JSON.stringify(signal ?? null).length > maxSignal) throw new ChatError(ChatCode.badInput, '参数错误：signal')
+    this.emitTo(toUserID, { type: 'signal', callID, fromUserID: String(uid), signal }, call)
+  }
+
+  /** The phone could not start a call that `User.payCost` paid ahead for: the hold goes back now. */
+  async release(uid: number, callee: number, type: CallType): Promise<number> {
+    return releaseHold(this.db, uid, callee, type, sec(this.clock.now()))
+  }
+
+  /** Stops every timer; open calls are billed by the next start. */
+  close(): void {
+    this.closed = true
+    this.clock.clearTimeout(this.sweepTimer)
+    for (const call of this.byId.values()) {
+      this.clock.clearTimeout(call.ringTimer)
+      this.clock.clearTimeout(call.minuteTimer)
+    }
+    this.byId.clear()
+    this.byUser.clear()
+    this.devices.clear()
+  }
+}
