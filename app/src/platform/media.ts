@@ -81,3 +81,22 @@ export async function chooseVideo(options: { sourceType?: Array<'album' | 'camer
   const [file] = await pickFiles('video/*', 1, camera, 'chooseVideo')
   return { tempFilePath: file.path, size: file.size, name: file.name }
 }
+
+export interface ChosenMedia {
+  tempFilePath: string
+  fileType: 'image' | 'video'
+  size: number
+  name: string
+}
+
+/** Picks pictures and videos together, at most `count` files. */
+export async function chooseMedia(options: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<{ tempFiles: ChosenMedia[] }> {
+  const sources = options.sourceType ?? ['album', 'camera']
+  const camera = sources.length === 1 && sources[0] === 'camera' ? 'environment' : undefined
+  const files = await pickFiles('image/*,video/*', Math.max(1, options.count ?? 9), camera, 'chooseMedia')
+  const media = files.filter(f => !f.type || f.type.startsWith('image/') || f.type.startsWith('video/'))
+  if (media.length === 0) throw new PickFailed('chooseMedia:fail not an image or video')
+  return {
+    tempFiles: media.map(f => ({ tempFilePath: f.path, fileType: f.type.startsWith('video/') ? 'video' : 'image', size: f.size, name: f.name })),
+  }
+}

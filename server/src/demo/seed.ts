@@ -6,6 +6,7 @@ import { createUser } from '../services/user/repository'
 import { demoGifts, demoMediaUrl, ensureDemoMedia, giftFile, serviceAvatarFile } from './media'
 import { demoPeople, random } from './people'
 import { seedDemoSocial } from './notices'
+import { ensureDemoPostMedia, seedDemoPosts } from './posts'
 
 /** Set once the demo people and their gifts are in; the seed never adds them twice. */
 const seededMarker = 'demo_people_seeded'
@@ -23,6 +24,8 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
   await seedGiftCatalogue(db)
   await seedPeople(db)
   await seedDemoSocial(db)
+  await ensureDemoPostMedia(config.uploadDir)
+  await seedDemoPosts(db)
 }
 
 /** The gift catalogue, when the operator has none yet. */

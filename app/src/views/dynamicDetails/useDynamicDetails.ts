@@ -1,0 +1,71 @@
+import { ref, shallowRef } from 'vue'
+import { DynamicService, type CommentList, type CommentRecord, type LikeState, type PostRecord } from '@vellora/contract'
+import { getApp, toast } from '@/platform'
+import { request } from '@/utils/reauest'
+
+/** One post with its comments; every like and comment is followed by a fresh load of both. */
+export function useDynamicDetails() {
+  const dynamicid = ref('')
+  const post = shallowRef<PostRecord>()
+  const comments = shallowRef<CommentRecord[]>([])
+  const commentCount = ref('0')
+  const text = ref('')
+  const sending = ref(false)
+  const busy = new Set<string>()
+
+  async function load(): Promise<void> {
+    const data = { dynamicid: dynamicid.value }
+    const [p, c] = await Promise.allSettled([
+      request<PostRecord[]>({ url: DynamicService.getDynamic, data }),
+      request<CommentList[]>({ url: DynamicService.getComments, data }),
+    ])
+    if (p.status === 'fulfilled' && p.value.info[0]) post.value = p.value.info[0]
+    if (c.status === 'fulfilled' && c.value.info[0]) {
+      comments.value = c.value.info[0].commentlist ?? []
+      commentCount.value = String(c.value.info[0].comments ?? comments.value.length)
+    }
+  }
+
+  /** Runs one action at a time per key, so a double tap sends once. */
+  async function once(key: string, action: () => Promise<void>): Promise<void> {
+    if (busy.has(key) || !getApp().checkTourist()) return
+    busy.add(key)
+    try {
+      await action()
+    } catch {
+      // the request client has told the user
+    } finally {
+      busy.delete(key)
+    }
+  }
+
+  const likePost = () => once('post', async () => {
+    const res = await request<LikeState[]>({ url: DynamicService.addLike, data: { dynamicid: dynamicid.value } })
+    toast({ title: res.msg, icon: 'none' })
+    await load()
+  })
+
+  const likeComment = (comment: CommentRecord) => once(`comment${comment.id}`, async () => {
+    const res = await request<LikeState[]>({ url: DynamicService.addCommentLike, data: { commentid: comment.id } })
+    toast({ title: String(res.info[0]?.islike) === '1' ? '点赞成功' : '取消成功', icon: 'none' })
+    await load()
+  })
+
+  async function sendComment(): Promise<void> {
+    if (sending.value) return
+    if (!text.value.trim()) {
+      toast({ title: '请输入评论内容', icon: 'none' })
+      return
+    }
+    sending.value = true
+    await once('send', async () => {
+      const res = await request({ url: DynamicService.setComment, data: { dynamicid: dynamicid.value, content: text.value } })
+      text.value = ''
+      await load()
+      toast({ title: res.msg, icon: 'none' })
+    })
+    sending.value = false
+  }
+
+  return { dynamicid, post, comments, commentCount, text, sending, load, likePost, likeComment, sendComment }
+}
