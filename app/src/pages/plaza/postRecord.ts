@@ -3,6 +3,9 @@ import type { PostRecord } from '@vellora/contract'
 /** Sent by publishing once a post is in, so the plaza shows it on return. */
 export const postPublishedEvent = 'dynamicPublished'
 
+/** Sent by the post details with the post as it stands after a like or a comment, so cards can follow. */
+export const postChangedEvent = 'dynamicChanged'
+
 /** A post's video addresses, whichever separator joined them. */
 export function videoAddresses(href: string): string[] {
   return (href || '').split(/[,;]/).map(s => s.trim()).filter(Boolean)

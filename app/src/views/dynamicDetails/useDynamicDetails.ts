@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { DynamicService, type CommentList, type CommentRecord, type LikeState, type PostRecord } from '@vellora/contract'
-import { getApp, toast } from '@/platform'
+import { $emit, getApp, toast } from '@/platform'
+import { postChangedEvent } from '@/pages/plaza/postRecord'
 import { request } from '@/utils/reauest'
 
 /** One post with its comments; every like and comment is followed by a fresh load of both. */
@@ -39,16 +40,22 @@ export function useDynamicDetails() {
     }
   }
 
+  /** Loads again after a change, and tells the cards that show this post. */
+  async function reload(): Promise<void> {
+    await load()
+    if (post.value) $emit(postChangedEvent, post.value)
+  }
+
   const likePost = () => once('post', async () => {
     const res = await request<LikeState[]>({ url: DynamicService.addLike, data: { dynamicid: dynamicid.value } })
     toast({ title: res.msg, icon: 'none' })
-    await load()
+    await reload()
   })
 
   const likeComment = (comment: CommentRecord) => once(`comment${comment.id}`, async () => {
     const res = await request<LikeState[]>({ url: DynamicService.addCommentLike, data: { commentid: comment.id } })
     toast({ title: String(res.info[0]?.islike) === '1' ? '点赞成功' : '取消成功', icon: 'none' })
-    await load()
+    await reload()
   })
 
   async function sendComment(): Promise<void> {
@@ -61,7 +68,7 @@ export function useDynamicDetails() {
     await once('send', async () => {
       const res = await request({ url: DynamicService.setComment, data: { dynamicid: dynamicid.value, content: text.value } })
       text.value = ''
-      await load()
+      await reload()
       toast({ title: res.msg, icon: 'none' })
     })
     sending.value = false

@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test'
+import { expect, seedStorage, test } from './support/fixtures'
+
+const screen = (page: Page) => page.locator('section.page:visible')
+
+// Chromium's fake microphone answers every recording with its test tone.
+test.use({
+  permissions: ['microphone'],
+  launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] },
+})
+
+test.describe('the voice square', () => {
+  test('a voice post recorded with the microphone is published and plays', async ({ page, account }) => {
+    await seedStorage(page, { uid: account.uid, token: account.token, is_reg: 2 })
+    await page.goto('/pages/mediaSquare/mediaSquare')
+    await expect(screen(page).locator('[data-test=voice-post]').first()).toBeVisible()
+    await screen(page).locator('[data-test=speak]').tap()
+    const panel = page.locator('.voice-recorder')
+    await panel.getByRole('button', { name: '录制' }).tap()
+    await expect(panel.locator('[data-test=recorder-status]')).toHaveText('04s', { timeout: 8000 })
+    await panel.getByRole('button', { name: '停止' }).tap()
+    await expect(panel.getByRole('button', { name: '确认' })).toBeEnabled()
+    const shown = await panel.locator('[data-test=recorder-status]').textContent()
+    await panel.getByRole('button', { name: '确认' }).tap()
+    await expect(page.getByText('发布成功')).toBeVisible()
+
+    const mine = screen(page).locator('[data-test=voice-post]').first()
+    await expect(mine).toContainText(`${Number.parseInt(shown ?? '0', 10)}''`)
+    const bubble = mine.locator('[data-test=voice-bubble]')
+    await bubble.tap()
+    await expect(bubble).toHaveAttribute('data-playing', 'true')
+    await expect(bubble).toHaveAttribute('data-playing', 'false', { timeout: 10_000 })
+  })
+})
