@@ -17,6 +17,8 @@ export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+/** Runs when the user presses back on the screen; answering true keeps the screen. */
+export const onBackPress = (fn: () => boolean) => register('backPress', fn)
 
 /** The screen this component belongs to. */
 export function useCurrentPage(): PageEntry | undefined {

@@ -127,4 +127,16 @@ describe('the page stack', () => {
     nav.navigateTo('/pages/my/my')
     expect(routesOnStack()).toEqual(['pages/my/my'])
   })
+
+  it('keeps the screen when a back handler asks to, and goes back once none does', () => {
+    const { nav, routesOnStack } = setUp('/')
+    nav.navigateTo('/views/a/a')
+    let keep = true
+    nav.top!.hooks.backPress.add(() => keep)
+    nav.pressBack(nav.top!)
+    expect(routesOnStack()).toEqual(['pages/index/index', 'views/a/a'])
+    keep = false
+    nav.pressBack(nav.top!)
+    expect(routesOnStack()).toEqual(['pages/index/index'])
+  })
 })

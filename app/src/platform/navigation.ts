@@ -26,6 +26,8 @@ export interface PageHooks {
   unload: Hook
   pullDownRefresh: Hook
   reachBottom: Hook
+  /** Handlers that answer true to keep the screen when the user presses back. */
+  backPress: Set<() => boolean>
 }
 
 export interface PageEntry {
@@ -41,7 +43,7 @@ export interface PageEntry {
 
 export const PAGE: InjectionKey<PageEntry> = Symbol('page')
 
-const hooks = (): PageHooks => ({ load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), reachBottom: new Set() })
+const hooks = (): PageHooks => ({ load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), reachBottom: new Set(), backPress: new Set() })
 
 /** Where the page stack meets the browser's history; replaced by a memory version in tests. */
 export interface HistoryPort {
@@ -274,6 +276,12 @@ export class Navigator {
   emit(entry: PageEntry, name: 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'): void {
     if (!entry.view.loaded && name !== 'unload') return
     for (const h of [...entry.hooks[name]]) h()
+  }
+
+  /** The bar's back button or the back swipe on `entry`: goes back unless one of its handlers keeps the screen. */
+  pressBack(entry: PageEntry): void {
+    for (const h of [...entry.hooks.backPress]) if (h()) return
+    this.navigateBack()
   }
 
   /** Pages that the host draws: every live tab screen and every other screen on the stack. */

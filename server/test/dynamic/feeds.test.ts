@@ -89,3 +89,14 @@ describe('what each feed holds', () => {
     expect(JSON.stringify(shown)).not.toMatch(/13800002222|120\.1|30\.2|"coin"/)
   })
 })
+
+describe('the author\'s own record', () => {
+  it('counts the posts still shown', async () => {
+    const me = await server.signedIn()
+    await textPost(server, me.fields, '留着')
+    const gone = await textPost(server, me.fields, '删掉')
+    await server.call('Dynamic.Del', { ...me.fields, dynamicid: gone })
+    const res = await server.call<Array<{ dynamic: number }>>('User.GetBaseInfo', me.fields)
+    expect(res.data.info[0].dynamic).toBe(1)
+  })
+})
