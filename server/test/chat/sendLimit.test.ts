@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { SendLimiter } from '../../src/chat/sendLimit'
 import { chatWorld, eventually, rawClient, type ChatWorld } from './support'
 
@@ -90,6 +90,11 @@ describe('sending too fast', () => {
   })
 
   it('marks a message refused for speed as failed with the reason, and it can be sent again later', async () => {
+    // A slow refill, so that a loaded machine cannot refill the bucket while the 70 sends are on their way.
+    const limiter = world.server.deps.chat.sendLimiter
+    const rate = limiter.rate
+    limiter.rate = { burst: 50, perSecond: 5 }
+    onTestFinished(() => { limiter.rate = rate })
     const a = await world.client(await world.user('手快的人'))
     const b = await world.user('收件人')
     const sends = Array.from({ length: 70 }, (_, i) => a.engine.sendTextMessage({ to: b, conversationType: 'C2C', payload: { text: `第${i + 1}条` } }).catch(() => undefined))
@@ -98,7 +103,7 @@ describe('sending too fast', () => {
     const failed = a.engine.get('messageList').filter(m => m.status === 'failed')
     expect(failed.length).toBeGreaterThan(0)
     expect(failed[0]).toMatchObject({ errorCode: 20008, errorText: '发送消息过于频繁，请稍后再试' })
-    await new Promise(r => setTimeout(r, 200))
+    await new Promise(r => setTimeout(r, 400))
     const again = await a.engine.resendMessage(failed[0])
     expect(again.data.message).toMatchObject({ status: 'sent', payload: failed[0].payload })
   })
