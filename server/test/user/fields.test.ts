@@ -94,11 +94,45 @@ describe('User.UpdateFields', () => {
     expect(await verifyPassword('first-pass', (await row(me.uid)).user_pass)).toBe(true)
   })
 
-  it('accepts the stored sex "0" of a new account that has not tapped a sex', async () => {
+  it('refuses to complete a new account that has not chosen a sex', async () => {
     const me = await server.signedIn({ reg_complete: 0 })
     const res = await update(me.fields, { avatar: '/uploads/a.png', user_nickname: 'a', sex: '0', user_pass: 'first-pass' })
-    expect(res.data.code).toBe(0)
-    expect((await row(me.uid)).reg_complete).toBe(1)
+    expect(res.data).toMatchObject({ code: 1, msg: '请选择性别' })
+    expect((await row(me.uid)).reg_complete).toBe(0)
+    expect((await update(me.fields, { avatar: '/uploads/a.png', user_nickname: 'a', user_pass: 'first-pass' })).data.code).toBe(0)
+    expect((await row(me.uid)).reg_complete).toBe(0)
+  })
+
+  it.each([
+    ['1', '2', '性别设置后不可修改'],
+    ['2', '0', '性别设置后不可修改'],
+    ['2', '2', ''],
+    ['0', '1', ''],
+  ])('keeps a chosen sex: from "%s" to "%s"', async (stored, sent, msg) => {
+    const me = await server.signedIn({ sex: stored })
+    const res = await update(me.fields, { sex: sent })
+    expect(res.data).toMatchObject(msg ? { code: 1, msg } : { code: 0 })
+    expect((await row(me.uid)).sex).toBe(msg ? stored : sent)
+  })
+
+  it.each([
+    ['官方小美'], ['小美客服'], ['VELLORA助手'], ['Ｖｅｌｌｏｒａ'], ['客\u200b服'], ['客 服'],
+  ])('refuses the nickname %s that passes for the service', async nickname => {
+    const me = await server.signedIn({ user_nickname: '原名' })
+    const res = await update(me.fields, { user_nickname: JSON.parse(`"${nickname}"`) as string })
+    expect(res.data).toMatchObject({ code: 1, msg: '昵称不能包含“客服”“官方”或应用名称等字样' })
+    expect((await row(me.uid)).user_nickname).toBe('原名')
+  })
+
+  it.each([['\u202e美小'], ['小\u2066美'], ['\u200f小美']])('refuses the nickname %s with a direction control', async nickname => {
+    const me = await server.signedIn()
+    const res = await update(me.fields, { user_nickname: JSON.parse(`"${nickname}"`) as string })
+    expect(res.data).toMatchObject({ code: 1, msg: '昵称不能包含特殊控制字符' })
+  })
+
+  it('takes a nickname that only shares a character with a reserved word', async () => {
+    const me = await server.signedIn()
+    expect((await update(me.fields, { user_nickname: '客人小方' })).data.code).toBe(0)
   })
 
   it('lets only members hide themselves', async () => {

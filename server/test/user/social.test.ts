@@ -18,6 +18,18 @@ const addPhoto = async (uid: number, coin: number, addtime = now()) => {
 }
 
 describe('homepage records', () => {
+  it.each([
+    ['a visible member online', { is_online: 1, is_hide: '0' }, { other: '1', tourist: '1', self: '1' }],
+    ['a hidden member online', { is_online: 1, is_hide: '1' }, { other: '0', tourist: '0', self: '1' }],
+    ['a visible member offline', { is_online: 0, is_hide: '0' }, { other: '0', tourist: '0', self: '0' }],
+  ])('shows %s online as the viewer may see it', async (_case, fields, expected) => {
+    const subject = await server.signedIn(fields)
+    const other = await server.signedIn()
+    const seen = async (viewer: Record<string, string>) =>
+      (await server.call<UserHomeRecord[]>('User.GetUserHome', { ...viewer, touid: subject.uid })).data.info[0].is_online
+    expect({ other: await seen(other.fields), tourist: await seen({}), self: await seen(subject.fields) }).toEqual(expected)
+  })
+
   it('answers another person\'s profile without phone number, position or balances', async () => {
     const me = await server.signedIn()
     const other = await server.signedIn({ user_nickname: '晚风', sex: '2', mobile: '13900001111', lng: 121.4, lat: 31.2, coin: 500, city: '上海', birthday: '2000-01-01' })

@@ -3,6 +3,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../../auth/passwo
 import type { UserTable } from '../../db/schema'
 import { refuse } from '../../http/refusal'
 import { answer, authed, type ServiceTable } from '../registry'
+import { checkNickname } from './nickname'
 import { findUser, vipRecord, type UserRow } from './repository'
 import './loginColumns'
 
@@ -83,10 +84,16 @@ const constellations = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮
  * verification states and the phone number are not here and cannot be set through this service.
  */
 export const fieldRules: Record<string, FieldRule> = {
-  user_nickname: text('user_nickname', '昵称', 20, { required: true }),
+  user_nickname: value => ({ user_nickname: checkNickname(textOf(value, '昵称', 20, { required: true })) }),
   avatar: mediaUrl('avatar', '头像', { required: true }),
-  // "0" is the value of an account that has not chosen yet.
-  sex: choice('sex', '性别', ['0', '1', '2']),
+  // "0" is the value of an account that has not chosen yet; once chosen, the sex stays.
+  sex: (value, ctx) => {
+    const { sex } = choice('sex', '性别', ['0', '1', '2'])(value, ctx) as { sex: string }
+    const chosen = ctx.row.sex === '1' || ctx.row.sex === '2'
+    if (chosen && sex !== ctx.row.sex) refuse('性别设置后不可修改')
+    if (!chosen && sex === '0' && ctx.row.reg_complete === 0) refuse('请选择性别')
+    return { sex }
+  },
   birthday: (value, { timeZone }) => ({ birthday: birthdayOf(value, timeZone) }),
   location: value => {
     const location = textOf(value, '地址', 100)
@@ -145,8 +152,9 @@ export const fieldRules: Record<string, FieldRule> = {
   },
 }
 
-/** A new account is complete once it has an avatar, a nickname and a password. */
-const isComplete = (row: Pick<UserRow, 'avatar' | 'user_nickname' | 'user_pass'>) => !!(row.avatar && row.user_nickname && row.user_pass)
+/** A new account is complete once it has an avatar, a nickname, a chosen sex and a password. */
+const isComplete = (row: Pick<UserRow, 'avatar' | 'user_nickname' | 'user_pass' | 'sex'>) =>
+  !!(row.avatar && row.user_nickname && row.user_pass && (row.sex === '1' || row.sex === '2'))
 
 export const userFieldServices: ServiceTable = {
   'User.UpdateFields': authed(async ({ db, uid, input, config }) => {

@@ -4,7 +4,7 @@ import { unknownUserName, type UserHomeRecord, type UsersInfoRecord } from '@vel
 import type { Conn } from '../../db/schema'
 import { authed, open, type ServiceTable } from '../registry'
 import { userCounts } from './counts'
-import { ageFromBirthday, findUser, vipRecord, type UserRow } from './repository'
+import { ageFromBirthday, findUser, shownOnline, vipRecord, type UserRow } from './repository'
 import './socialTables'
 
 /** A user id as typed or sent; anything that is not a plain id names nobody (0). */
@@ -31,7 +31,7 @@ export async function targetUser(db: Conn, input: Input, field = 'touid'): Promi
 }
 
 /** Somebody's homepage as others see it: no phone number, no position, no balances. */
-export function homeRecord(row: UserRow, counts: { follows: number; fans: number }): UserHomeRecord {
+export function homeRecord(row: UserRow, counts: { follows: number; fans: number }, viewer: number): UserHomeRecord {
   return {
     id: String(row.id),
     avatar: row.avatar,
@@ -53,7 +53,7 @@ export function homeRecord(row: UserRow, counts: { follows: number; fans: number
     career: row.career,
     constellation: row.constellation,
     age: ageFromBirthday(row.birthday),
-    is_online: row.is_online ? '1' : '0',
+    is_online: shownOnline(row, viewer),
     vip: vipRecord(row),
   }
 }
@@ -69,11 +69,11 @@ function unknownHome(): UserHomeRecord {
 
 export const userHomeServices: ServiceTable = {
   // Tourists may open homepages too; the message tab's search sends the id exactly as typed.
-  'User.GetUserHome': open(async ({ db, input }) => {
+  'User.GetUserHome': open(async ({ db, input, uid }) => {
     const row = await activeUser(db, idFrom(input.raw.touid))
     if (!row) return [unknownHome()]
     const { follows, fans } = await userCounts(db, row.id)
-    return [homeRecord(row, { follows, fans })]
+    return [homeRecord(row, { follows, fans }, uid)]
   }),
 
   // The chat screen's profile card. The phone number is only ever the signed-in user's own.

@@ -4,7 +4,7 @@ import { now, type Conn } from '../../db/schema'
 import { open, type ServiceTable } from '../registry'
 import type { ListSnapshots } from './listSnapshots'
 import { moveTo, positionCell, storedCell } from './position'
-import type { UserRow } from './repository'
+import { shownOnline, type UserRow } from './repository'
 
 /** People per page of every list type. */
 export const pageSize = 20
@@ -32,17 +32,17 @@ export interface ListQuery {
   at?: number
 }
 
-type Row = Pick<UserRow, 'id' | 'sex' | 'user_nickname' | 'city' | 'is_online' | 'sound' | 'sound_time' | 'avatar' | 'level' | 'birthday'>
+type Row = Pick<UserRow, 'id' | 'sex' | 'user_nickname' | 'city' | 'is_online' | 'is_hide' | 'sound' | 'sound_time' | 'avatar' | 'level' | 'birthday'>
 
 /** A person as the lists show them; positions never leave the server. */
-export function personRecord(row: Row): PersonRecord {
+export function personRecord(row: Row, viewer: number): PersonRecord {
   const hasSound = row.sound !== '' && row.sound_time > 0
   return {
     id: String(row.id),
     sex: row.sex,
     user_nickname: row.user_nickname,
     city: row.city,
-    is_online: row.is_online ? '1' : '0',
+    is_online: shownOnline(row, viewer),
     sound_time: hasSound ? String(row.sound_time) : '0',
     userinfo: { avatar: row.avatar, level: row.level, birthday: row.birthday, sound: hasSound ? row.sound : '' },
   }
@@ -64,7 +64,7 @@ function cellDistance(origin: { geo_x: number; geo_y: number }): Expression<numb
 /** A fixed shuffle of ids, to break ties by something that says nothing about the person. */
 const shuffled = sql<number>`((id * ${sql.lit(2654435761)}) % ${sql.lit(4294967296)})`
 
-const visible = ['id', 'sex', 'user_nickname', 'city', 'is_online', 'sound', 'sound_time', 'avatar', 'level', 'birthday'] as const
+const visible = ['id', 'sex', 'user_nickname', 'city', 'is_online', 'is_hide', 'sound', 'sound_time', 'avatar', 'level', 'birthday'] as const
 
 /** The ids of the whole list (up to `snapshotSize`) in the list's order. */
 export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>): Promise<number[]> {
@@ -117,12 +117,12 @@ export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>): Promise<
 }
 
 /** The people of the given ids, in that order, leaving out anyone hidden or gone since. */
-async function peopleByIds(db: Conn, ids: number[]): Promise<PersonRecord[]> {
+async function peopleByIds(db: Conn, ids: number[], viewer: number): Promise<PersonRecord[]> {
   if (ids.length === 0) return []
   const rows = await db.selectFrom('user').select([...visible])
     .where('id', 'in', ids).where('status', '=', 1).where('is_hide', '!=', '1').execute()
   const byId = new Map(rows.map(r => [r.id, r]))
-  return ids.map(id => byId.get(id)).filter((r): r is NonNullable<typeof r> => r !== undefined).map(personRecord)
+  return ids.map(id => byId.get(id)).filter((r): r is NonNullable<typeof r> => r !== undefined).map(r => personRecord(r, viewer))
 }
 
 /**
@@ -137,7 +137,7 @@ export async function listPage(db: Conn, snapshots: ListSnapshots, key: string, 
     ids = Int32Array.from(fresh)
   }
   const from = (q.page - 1) * pageSize
-  return peopleByIds(db, Array.from(ids.subarray(from, from + pageSize)))
+  return peopleByIds(db, Array.from(ids.subarray(from, from + pageSize)), q.viewer)
 }
 
 /** Origins a tourist's address may send within ten minutes; past them its lists are not ordered by nearness. */

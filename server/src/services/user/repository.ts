@@ -19,6 +19,11 @@ export async function findUser(db: Conn, id: number): Promise<UserRow | undefine
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** Whether others see the person online: a member who hides is offline to everyone but themselves. */
+export function shownOnline(row: Pick<UserRow, 'id' | 'is_online' | 'is_hide'>, viewer: number): '1' | '0' {
+  return row.is_online && (row.is_hide !== '1' || row.id === viewer) ? '1' : '0'
+}
+
 /** Whole years since a birthday text such as "1998-05-07"; 0 when unknown. */
 export function ageFromBirthday(birthday: string, today = new Date()): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday || '')
