@@ -77,10 +77,12 @@ function endRefusedSession(): void {
   reLaunch(loginRoute)
 }
 
-let refusalWatched = false
-function watchChatRefusals(): void {
-  if (refusalWatched) return
-  refusalWatched = true
+let sessionWatched = false
+function watchChatSession(): void {
+  if (sessionWatched) return
+  sessionWatched = true
+  // A first sign-in that waited for the network still brings the call-end handler once it is through.
+  chat.on('loginSuccess', () => ensureCallEndHandler())
   // A refusal at a later reconnect (the session ended elsewhere) ends the session here too.
   chat.on('loginRefused', () => endRefusedSession())
 }
@@ -118,7 +120,7 @@ export function setUp(): void {
 export function onLaunch(): void {
   useUserStore().setStatusBarHeight(getSystemInfo().statusBarHeight)
   installAppFunctions({ checkTourist, getButSwitchInfo, getUserInfo, TUICallKitLogout, getCostSetup, goCall })
-  watchChatRefusals()
+  watchChatSession()
   getUserInfo()
 }
 

@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import * as platform from '@/platform'
+import { request } from '@/utils/reauest'
+import { TUICallKit } from '@/TUIKit/callkit/TUICallKit'
+import { chat } from '@/TUIKit/engine'
+import { fakeChatService } from '@/TUIKit/engine/fakeChatService'
+import { onLaunch, setCallEndHandler } from './application'
+
+vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
+vi.mock('@/platform', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  reLaunch: vi.fn(),
+  connectSocket: vi.fn(),
+}))
+
+describe('a session that starts without a network', () => {
+  it('stays signed in, and gets the call-end handler once the chat connection is through', async () => {
+    setActivePinia(createPinia())
+    const service = fakeChatService()
+    service.handle('login', () => ({ userID: '100001', blockedWords: [] }))
+    service.offline = true
+    vi.mocked(platform.connectSocket).mockImplementation(service.createSocket)
+    vi.mocked(request).mockImplementation(async ({ url }) => ({
+      code: 0, msg: '', info: url === 'User.GetServices' ? { list: [] } : [{ id: '100001', userSig: 'sig' }],
+    }) as never)
+    platform.setStorage('uid', '100001')
+    platform.setStorage('token', 'tk')
+    const billed = vi.fn()
+    setCallEndHandler(billed)
+
+    onLaunch()
+    await vi.waitFor(() => expect(service.sockets.length).toBeGreaterThan(0))
+    await new Promise(r => setTimeout(r, 20))
+    expect(chat.get('loginStatus')).toBe('connecting')
+    TUICallKit.reportCallEnd({ callMediaType: 1, totalTime: 30 })
+    expect(billed).not.toHaveBeenCalled()
+
+    service.offline = false
+    await vi.waitFor(() => expect(chat.get('loginStatus')).toBe('online'), { timeout: 3000 })
+    TUICallKit.reportCallEnd({ callMediaType: 1, totalTime: 30 })
+    expect(billed).toHaveBeenCalledTimes(1)
+    expect(platform.getStorage('uid')).toBe('100001')
+    expect(platform.reLaunch).not.toHaveBeenCalled()
+    await chat.logout()
+  })
+})
