@@ -5,7 +5,7 @@ import { request } from '@/utils/reauest'
 import { TUICallKit } from '@/TUIKit/callkit/TUICallKit'
 import { chat } from '@/TUIKit/engine'
 import { fakeChatService } from '@/TUIKit/engine/fakeChatService'
-import { onLaunch, setCallEndHandler } from './application'
+import { onLaunch } from './application'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({
@@ -15,7 +15,7 @@ vi.mock('@/platform', async importOriginal => ({
 }))
 
 describe('a session that starts without a network', () => {
-  it('stays signed in, and gets the call-end handler once the chat connection is through', async () => {
+  it('stays signed in, and subscribes to the end of calls once the chat connection is through', async () => {
     setActivePinia(createPinia())
     const service = fakeChatService()
     service.handle('login', () => ({ userID: '100001', blockedWords: [] }))
@@ -26,20 +26,17 @@ describe('a session that starts without a network', () => {
     }) as never)
     platform.setStorage('uid', '100001')
     platform.setStorage('token', 'tk')
-    const billed = vi.fn()
-    setCallEndHandler(billed)
+    const subscribed = vi.spyOn(TUICallKit, 'onCallEnd')
 
     onLaunch()
     await vi.waitFor(() => expect(service.sockets.length).toBeGreaterThan(0))
     await new Promise(r => setTimeout(r, 20))
     expect(chat.get('loginStatus')).toBe('connecting')
-    TUICallKit.reportCallEnd({ callMediaType: 1, totalTime: 30 })
-    expect(billed).not.toHaveBeenCalled()
+    expect(subscribed).not.toHaveBeenCalled()
 
     service.offline = false
     await vi.waitFor(() => expect(chat.get('loginStatus')).toBe('online'), { timeout: 3000 })
-    TUICallKit.reportCallEnd({ callMediaType: 1, totalTime: 30 })
-    expect(billed).toHaveBeenCalledTimes(1)
+    expect(subscribed).toHaveBeenCalledTimes(1)
     expect(platform.getStorage('uid')).toBe('100001')
     expect(platform.reLaunch).not.toHaveBeenCalled()
     await chat.logout()
