@@ -45,6 +45,11 @@ const text = (to: string, clientID: string) => ({ to, conversationType: 'C2C', t
 
 describe('sending too fast', () => {
   it('refuses a flood from one user with a message, stores only what it accepted, and lets resends of stored messages through', async () => {
+    // A slow refill, so that a loaded machine cannot refill the bucket while the flood is being answered.
+    const limiter = world.server.deps.chat.sendLimiter
+    const rate = limiter.rate
+    limiter.rate = { burst: 50, perSecond: 5 }
+    onTestFinished(() => { limiter.rate = rate })
     const flooder = await world.user('刷屏的人')
     const peer = await world.user('被刷屏的人')
     const raw = await signedInRaw(flooder)
