@@ -87,6 +87,9 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     const def = registry.get(name.toLowerCase())
     if (!def) return reply.send(refusal('接口不存在'))
     const { service: _service, ...queryFields } = query
+    // Forms carry texts; a field that is an object or a list (a JSON body can send one) is bad input, never a crash.
+    const nested = Object.entries({ ...queryFields, ...fields }).find(([, v]) => v !== null && typeof v === 'object')
+    if (nested) return reply.send(refusal(`参数格式错误：${[...nested[0]].slice(0, 30).join('')}`))
     const input = new Input({ ...queryFields, ...fields })
     const uid = await sessionUser(db, input.raw.uid, input.raw.token, config)
     if (def.auth && !uid) return reply.send(refusal('登录状态已失效，请重新登录', Code.sessionExpired))

@@ -54,6 +54,23 @@ describe('the service endpoint', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+/)
   })
 
+  it.each([
+    ['an object as uid', '{"uid":{"toString":1},"token":"x"}', 'uid'],
+    ['a list as token', '{"uid":"100001","token":["a","b"]}', 'token'],
+    ['an object in a field of an open service', '{"type":{"valueOf":1}}', 'type'],
+  ])('refuses a JSON body with %s as bad input, not as a server failure', async (_case, payload, field) => {
+    const res = await server.app.inject({ method: 'POST', url: '/appapi/?service=User.GetUserList', payload, headers: { 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toMatchObject({ code: 1, msg: `参数格式错误：${field}` })
+  })
+
+  it('refuses a form that repeats a field as bad input', async () => {
+    const res = await server.app.inject({
+      method: 'POST', url: '/appapi/?service=User.GetBaseInfo&uid=1&uid=2', payload: 'token=x', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.json().data).toMatchObject({ code: 1, msg: '参数格式错误：uid' })
+  })
+
   it('answers the feature switches to anyone', async () => {
     const res = await server.call<Array<Record<string, string>>>('home.getConfig')
     expect(res.data.code).toBe(0)
