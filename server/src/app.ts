@@ -28,6 +28,7 @@ import { MemoryCounterStore } from './limits/store'
 import { ListSnapshots } from './services/user/listSnapshots'
 import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
+import { sweepIncoming } from './uploads/store'
 
 export interface Server {
   app: FastifyInstance
@@ -49,6 +50,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   await migrateToLatest(db)
   const secret = loadSecret(config.dataDir)
   await sweepExpiredSessions(db, config)
+  sweepIncoming(config.uploadDir)
 
   const app = Fastify({
     logger: {

@@ -83,6 +83,16 @@ export async function keepFile(received: { tmp: string; type: MediaType }, uploa
 
 export const dropFile = (tmp: string) => fs.promises.rm(tmp, { force: true })
 
+export const dropStored = (uploadDir: string, name: string) => fs.promises.rm(path.join(uploadDir, name), { force: true })
+
+/**
+ * At start: removes what uploads cut short by a crash left in the incoming folder; no upload is
+ * running yet. (Several nodes sharing one folder would need an age limit here.)
+ */
+export function sweepIncoming(uploadDir: string): void {
+  fs.rmSync(path.join(uploadDir, '.incoming'), { recursive: true, force: true })
+}
+
 /** Stored names as `keepFile` makes them; nothing else is ever served. */
 export const storedName = /^\d{6}\/[0-9a-f]{32}\.[0-9a-z]{2,5}$/
 

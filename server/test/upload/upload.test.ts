@@ -124,8 +124,10 @@ describe('Upload.UploadFile', () => {
     expect(storedFiles().length).toBe(before)
   })
 
-  it('reads the session fields after the file too', async () => {
-    expect((await upload(png, { fileFirst: true })).data.code).toBe(0)
+  it('writes nothing for a file sent ahead of the session fields', async () => {
+    const before = storedFiles().length
+    expect((await upload(png, { fileFirst: true })).data).toMatchObject({ code: 1, msg: '上传失败，请重试' })
+    expect(storedFiles().length).toBe(before)
   })
 
   it('refuses a form without a file', async () => {

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream'
 import { sessionUser } from '../../auth/session'
 import { refuse, sessionExpired } from '../../http/refusal'
-import { dropFile, keepFile, receiveFile, recordUpload, type Received } from '../../uploads/store'
+import { dropFile, dropStored, keepFile, receiveFile, recordUpload, type Received } from '../../uploads/store'
 import { open, type ServiceTable } from '../registry'
 
 async function drain(stream: Readable): Promise<void> {
@@ -10,41 +10,74 @@ async function drain(stream: Readable): Promise<void> {
   }
 }
 
+/** Multipart limits broken while reading the form, as the user reads them. */
+const limitMessages: Record<string, string> = {
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_PARTS_LIMIT: '请求内容过多',
+  FST_FIELDS_LIMIT: '请求内容过多',
+}
+
 export const uploadServices: ServiceTable = {
-  // The session travels inside the multipart form, so the service checks it itself.
+  // The session travels inside the multipart form, ahead of the file: a file is written only for a live
+  // session, and whatever was written is removed again on every way the request can fail.
   'Upload.UploadFile': open(async ({ db, request, config, input, log }) => {
     if (!request.isMultipart()) refuse('请选择要上传的文件')
     const fields: Record<string, unknown> = { ...input.raw }
     let received: Received | undefined
     let uid = 0
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string' && part.value.length <= 256) fields[part.fieldname] = part.value
-        continue
-      }
-      if (part.fieldname !== 'file' || received) {
-        await drain(part.file)
-        continue
-      }
-      // The app sends the session fields before the file: a stranger's file is never written.
-      if (fields.token !== undefined) {
-        uid = await sessionUser(db, fields.uid, fields.token, config)
-        if (!uid) {
+    let fileWithoutSession = false
+    let reading: Readable | undefined
+    // A cut connection ends the file being read with an error instead of leaving it waiting.
+    const cut = () => { if (!request.raw.complete) reading?.destroy(new Error('upload cut off')) }
+    request.raw.once('close', cut)
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string' && part.value.length <= 256) fields[part.fieldname] = part.value
+          continue
+        }
+        if (part.fieldname !== 'file' || received || fileWithoutSession) {
           await drain(part.file)
           continue
         }
+        uid = await sessionUser(db, fields.uid, fields.token, config)
+        if (!uid) {
+          fileWithoutSession = true
+          await drain(part.file)
+          continue
+        }
+        reading = part.file
+        received = await receiveFile(part.file, config.uploadDir)
+        reading = undefined
       }
-      received = await receiveFile(part.file, config.uploadDir)
-    }
-    if (!uid) uid = await sessionUser(db, fields.uid, fields.token, config)
-    if (!uid) {
+    } catch (err) {
       if (received?.ok) await dropFile(received.tmp)
-      return sessionExpired()
+      const code = (err as { code?: string }).code
+      if (code && limitMessages[code]) refuse(limitMessages[code])
+      if (!request.raw.complete) refuse('上传已中断')
+      throw err
+    } finally {
+      request.raw.off('close', cut)
     }
-    if (!received) return refuse('请选择要上传的文件')
+    if (!received) {
+      if (!(await sessionUser(db, fields.uid, fields.token, config))) return sessionExpired()
+      return refuse(fileWithoutSession ? '上传失败，请重试' : '请选择要上传的文件')
+    }
     if (!received.ok) return refuse(received.reason)
-    const name = await keepFile(received, config.uploadDir)
-    await recordUpload(db, { uid, url: `/uploads/${name}`, type: received.type, size: received.size })
+    let name: string
+    try {
+      name = await keepFile(received, config.uploadDir)
+    } catch (err) {
+      await dropFile(received.tmp)
+      throw err
+    }
+    try {
+      await recordUpload(db, { uid, url: `/uploads/${name}`, type: received.type, size: received.size })
+    } catch (err) {
+      await dropStored(config.uploadDir, name)
+      throw err
+    }
     log.info({ uid, file: name, type: received.type.mime, size: received.size }, 'file uploaded')
     return { url: `/uploads/${name}`, type: received.type.mime, size: received.size }
   }),

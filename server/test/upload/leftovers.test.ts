@@ -1,0 +1,93 @@
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Envelope } from '@vellora/contract'
+import { testServer, type TestServer } from '../helpers'
+
+let server: TestServer
+let port = 0
+beforeAll(async () => {
+  server = await testServer()
+  port = Number(new URL((await server.listen()).url).port)
+})
+afterAll(async () => { await server.close() })
+
+const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'), Buffer.alloc(64)])
+const boundary = '----leftovers'
+const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+const fileHead = (name = 'file') => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+const end = `--${boundary}--\r\n`
+
+const incoming = () => path.join(server.config.uploadDir, '.incoming')
+const partsLeft = () => (fs.existsSync(incoming()) ? fs.readdirSync(incoming()) : [])
+const stored = () => (fs.existsSync(server.config.uploadDir) ? fs.readdirSync(server.config.uploadDir, { recursive: true }) as string[] : [])
+  .filter(f => /\.(png|jpg|mp4)$/.test(f))
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 250 && !check(); i++) await new Promise(r => setTimeout(r, 20))
+  if (!check()) throw new Error(`never happened: ${what}`)
+}
+
+async function post(body: Buffer): Promise<Envelope> {
+  const res = await server.app.inject({
+    method: 'POST', url: '/appapi/?service=Upload.UploadFile', payload: body,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
+  return res.json() as Envelope
+}
+
+/** Opens an upload on a real socket, sends the start of the body and leaves the rest unsent. */
+function startUpload(start: Buffer, declaredLength: number): Promise<net.Socket> {
+  return new Promise(resolve => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`POST /appapi/?service=Upload.UploadFile HTTP/1.1\r\nHost: localhost\r\n`
+        + `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declaredLength}\r\n\r\n`)
+      socket.write(start, () => resolve(socket))
+    })
+    socket.on('error', () => {})
+  })
+}
+
+describe('upload leftovers', () => {
+  it('refuses a second file part and keeps neither file', async () => {
+    const me = await server.signedIn()
+    const body = Buffer.concat([
+      Buffer.from(field('uid', me.fields.uid) + field('token', me.fields.token) + fileHead()), png, Buffer.from('\r\n' + fileHead()), png, Buffer.from('\r\n' + end),
+    ])
+    expect((await post(body)).data).toMatchObject({ code: 1, msg: '一次只能上传一个文件' })
+    expect(partsLeft()).toEqual([])
+    expect(stored()).toEqual([])
+  })
+
+  it('removes the partial file of a connection cut in the middle of the file', async () => {
+    const me = await server.signedIn()
+    const start = Buffer.concat([Buffer.from(field('uid', me.fields.uid) + field('token', me.fields.token) + fileHead()), png, Buffer.alloc(64 * 1024)])
+    const socket = await startUpload(start, start.length + 5 * 1024 * 1024)
+    await until(() => partsLeft().length === 1, 'the file is being written')
+    socket.destroy()
+    await until(() => partsLeft().length === 0, 'the partial file is removed')
+    expect(stored()).toEqual([])
+  })
+
+  it('writes nothing of a file sent without a session, even while it is still arriving', async () => {
+    const start = Buffer.concat([Buffer.from(fileHead()), png, Buffer.alloc(512 * 1024)])
+    const socket = await startUpload(start, start.length + 5 * 1024 * 1024)
+    // A file without a session is read and thrown away: the server answers only once the body is done.
+    await new Promise(r => setTimeout(r, 300))
+    expect(partsLeft()).toEqual([])
+    socket.destroy()
+  })
+
+  it('sweeps what an earlier run left in the incoming folder at start', async () => {
+    const uploadDir = path.join(server.config.dataDir, 'swept')
+    fs.mkdirSync(path.join(uploadDir, '.incoming'), { recursive: true })
+    fs.writeFileSync(path.join(uploadDir, '.incoming', 'abc.part'), 'left over')
+    const next = await testServer({ uploadDir })
+    try {
+      expect(fs.existsSync(path.join(uploadDir, '.incoming', 'abc.part'))).toBe(false)
+    } finally {
+      await next.close()
+    }
+  })
+})
