@@ -59,6 +59,8 @@ export default defineConfig({
       SMS_RESEND_SECONDS: process.env.E2E_SMS_RESEND_SECONDS,
       // Every browser user of the run signs in from this one machine.
       SMS_PER_ADDRESS_HOURLY: '10000',
+      // An unanswered call gives up after 5 s instead of 30.
+      CALL_RING_SECONDS: '5',
     },
   },
 })

@@ -9,6 +9,7 @@ import { onHide, onLaunch, onShow, setUp } from './application'
 import { entryRoute, prefetchGroup, routes } from './routes'
 import { RequestFailed } from './utils/reauest'
 import { TUIChatKit } from './TUIKit/TUICore'
+import { installCallExtension } from './TUIKit/plugins/extension-server/callkit'
 
 // A failed request has already been shown to the user; nothing more to report.
 window.addEventListener('unhandledrejection', e => {
@@ -17,6 +18,7 @@ window.addEventListener('unhandledrejection', e => {
 
 // The chat kit's service object first, once per process.
 TUIChatKit.init()
+installCallExtension()
 
 pageStack.configure(routes, entryRoute)
 // A handle for the browser tests and the developer console.

@@ -28,6 +28,8 @@ export interface Config extends SessionRules {
   smsPerAddressHourly: number
   /** STUN/TURN servers handed to the call kit; none is needed when both phones share a network. */
   iceServers: IceServer[]
+  /** Seconds a call rings before it times out. */
+  callRingSeconds: number
 }
 
 export interface IceServer {
@@ -87,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionIdleSeconds: int(env.SESSION_IDLE_DAYS, 30) * 86400 || 30 * 86400,
     sessionLifetimeSeconds: int(env.SESSION_LIFETIME_DAYS, 180) * 86400 || 180 * 86400,
     iceServers: parseIceServers(env.ICE_SERVERS),
+    callRingSeconds: int(env.CALL_RING_SECONDS, 30) || 30,
   }
   return { ...config, ...overrides }
 }

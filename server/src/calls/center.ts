@@ -8,8 +8,6 @@ import { ChatError } from '../chat/frameInput'
 import { costSetupOf } from '../services/user/costSetup'
 import { callFunds, callPrice, refundStaleHolds, releaseHold, settleCall, settleInterrupted, takeOverHold, type CallType } from './billing'
 
-/** Seconds a call rings before it times out. */
-export const ringSeconds = 30
 /** People in one group call, the caller included: every member talks to every other. */
 export const maxGroupCall = 6
 const holdSweepMs = 30_000
@@ -216,7 +214,7 @@ export class CallCenter {
   private track(call: LiveCall): void {
     this.byId.set(call.id, call)
     for (const uid of call.members.keys()) this.byUser.set(uid, call)
-    call.ringTimer = this.later('ring time-out', () => this.ringTimedOut(call), ringSeconds * 1000)
+    call.ringTimer = this.later('ring time-out', () => this.ringTimedOut(call), this.deps.config.callRingSeconds * 1000)
   }
 
   private async ringTimedOut(call: LiveCall): Promise<void> {

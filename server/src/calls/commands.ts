@@ -1,7 +1,7 @@
 import { CallCmd, ChatCode, type CallReadyAnswer } from '@vellora/contract'
 import { ChatError, type FrameInput, groupIdPattern } from '../chat/frameInput'
 import type { ChatCommand } from '../chat/hub'
-import { ringSeconds, maxGroupCall } from './center'
+import { maxGroupCall } from './center'
 import type { CallType } from './billing'
 
 const mediaType = (input: FrameInput): CallType => {
@@ -17,7 +17,7 @@ export const callCommands: Record<string, ChatCommand> = {
   [CallCmd.ready]: (session, _input, hub): CallReadyAnswer => {
     hub.calls.addDevice(session.uid, session.socket)
     session.callDevice = true
-    return { iceServers: hub.deps.config.iceServers, ringSeconds }
+    return { iceServers: hub.deps.config.iceServers, ringSeconds: hub.deps.config.callRingSeconds }
   },
   [CallCmd.invite]: (session, input, hub) => {
     if (!session.callDevice) throw new ChatError(ChatCode.noPermission, '通话组件未登录')

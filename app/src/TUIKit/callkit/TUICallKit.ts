@@ -4,6 +4,7 @@ import { chat, ChatFailure } from '../engine'
 import type { SignInParams, SignInResult } from '../signIn'
 import { TUIChatKit } from '../TUICore'
 import { PeerMesh, type PeerSignal } from './peers'
+import { callClock } from './clockText'
 
 export interface CallEndEvent {
   /** 1 voice, 2 video. */
@@ -50,6 +51,16 @@ export interface CallView {
   remotes: Record<string, MediaStream>
   /** A short text after the call ended, such as "对方已拒绝". */
   notice: string
+}
+
+/** What the user reads when a call is over: why it ended, or how long it lasted and what it cost or earned. */
+export function endNotice(reason: CallEndReason, ended: Pick<CallView, 'status' | 'outgoing'>, totalTime: number, coin: number): string {
+  if (reason === 'elsewhere') return ''
+  const talked = ended.status === 'connected' && (reason === 'hangup' || reason === 'balance' || reason === 'failed')
+  if (!talked) return reason === 'hangup' ? '' : callEndText[reason]
+  const parts = [reason === 'balance' ? callEndText.balance : '通话已结束', `时长${callClock(totalTime)}`]
+  if (coin > 0) parts.push(ended.outgoing ? `消费${coin}钻石` : `收入${coin}钻石`)
+  return parts.join('，')
 }
 
 const idleView = (): CallView => ({
@@ -178,7 +189,7 @@ class CallKit {
         }
         return
       case 'ended':
-        if (mine) this.finish(e.reason, e.totalTime, e.callID)
+        if (mine) this.finish(e.reason, e.totalTime, e.callID, true, e.coin)
     }
   }
 
@@ -314,16 +325,16 @@ class CallKit {
     return this.view.status === 'connected' && this.view.connectedAt ? Math.floor((Date.now() - this.view.connectedAt) / 1000) : 0
   }
 
-  private finish(reason: CallEndReason, totalTime: number, callID: string, tell = true): void {
+  private finish(reason: CallEndReason, totalTime: number, callID: string, tell = true, coin = 0): void {
     if (this.view.status === 'idle') return
     clearTimeout(this.endTimer)
     const ended = this.view
     this.mesh?.closeAll()
     this.mesh = undefined
     for (const t of ended.local?.getTracks() ?? []) t.stop()
-    const notice = tell && reason !== 'hangup' && reason !== 'elsewhere' ? callEndText[reason] : reason === 'hangup' && ended.status === 'connected' ? '通话已结束' : ''
+    const notice = tell ? endNotice(reason, ended, totalTime, coin) : ''
     this.setView({ ...idleView(), notice })
-    if (notice) this.noticeTimer = setTimeout(() => this.setView({ notice: '' }), 2000)
+    if (notice) this.noticeTimer = setTimeout(() => this.setView({ notice: '' }), 3000)
     if (!ended.callID && !callID) return
     const event: CallEndEvent = {
       callMediaType: ended.callMediaType, totalTime, callID: callID || ended.callID,

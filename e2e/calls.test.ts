@@ -1,0 +1,109 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { callService, createAccount, expect, seedStorage, test, type Account } from './support/fixtures'
+
+const chatRoute = 'TUIKit/components/TUIChat/index'
+const chatWith = (uid: string) => `/${chatRoute}?conversationID=C2C${uid}`
+const callScreen = (page: Page) => page.locator('.call-screen')
+const clock = /^\d{2}:\d{2}$/
+
+// Chromium's own camera and microphone, allowed without asking.
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+})
+
+/** A phone of its own, signed in as `account`, with the camera and microphone allowed. */
+async function phone(browser: Browser, baseURL: string | undefined, account: Account, path: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    permissions: ['camera', 'microphone'],
+  })
+  const page = await context.newPage()
+  await seedStorage(page, { uid: account.uid, token: account.token })
+  await page.goto(path)
+  return page
+}
+
+async function coin(request: APIRequestContext, account: Account): Promise<number> {
+  const res = await callService<Array<{ coin: number }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+  return Number(res.data.info[0].coin)
+}
+
+async function nickname(request: APIRequestContext, account: Account): Promise<string> {
+  const res = await callService<Array<{ user_nickname: string }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+  return res.data.info[0].user_nickname
+}
+
+/** The callee's price per voice minute, as the caller sees it. */
+async function voicePrice(request: APIRequestContext, caller: Account, callee: Account): Promise<number> {
+  const res = await callService<Array<{ sound_coin: number }>>(request, 'User.getCostSetup', { uid: caller.uid, token: caller.token, touid: callee.uid })
+  return Number(res.data.info[0].sound_coin)
+}
+
+test.describe('calls between two phones', () => {
+  test('A calls B from the chat, B answers, the call follows A around the app, B hangs up and both see the bill', async ({ browser, baseURL, request }) => {
+    const a = await createAccount(request)
+    const b = await createAccount(request)
+    const price = await voicePrice(request, a, b)
+    const before = await coin(request, a)
+    expect(before).toBeGreaterThanOrEqual(price)
+
+    const pageB = await phone(browser, baseURL, b, '/pages/message/message')
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    await pageA.getByRole('button', { name: '语音通话' }).tap()
+    await expect(callScreen(pageA).locator('[data-test="call-status"]')).toHaveText('正在等待对方接受邀请…')
+
+    // B's phone rings with A's name.
+    await expect(callScreen(pageB)).toBeVisible()
+    await expect(callScreen(pageB)).toContainText(await nickname(request, a))
+    await expect(callScreen(pageB).locator('[data-test="call-status"]')).toHaveText('邀请你语音通话')
+    await callScreen(pageB).getByRole('button', { name: '接听' }).tap()
+
+    // Both are connected peer to peer and see the timer run.
+    for (const page of [pageA, pageB]) {
+      await expect(callScreen(page)).toHaveAttribute('data-status', 'connected')
+      await expect(callScreen(page).locator('[data-test="call-status"]')).toHaveText(clock)
+      await expect(callScreen(page)).toHaveAttribute('data-remotes', '1')
+    }
+    await expect(callScreen(pageA).getByRole('button', { name: '静音' })).toBeVisible()
+    await expect(callScreen(pageA).getByRole('button', { name: '免提' })).toBeVisible()
+
+    // A shrinks the call and moves to another screen: the floating window keeps the call.
+    await callScreen(pageA).getByRole('button', { name: '缩小' }).tap()
+    const float = pageA.locator('[data-test="call-float"]')
+    await expect(float).toBeVisible()
+    await pageA.locator('section.page:visible').getByRole('button', { name: '返回' }).tap()
+    await expect(pageA).toHaveURL(/pages\/message\/message/)
+    await expect(float).toBeVisible()
+    await expect(float).toHaveAttribute('data-remotes', '1')
+    await expect(float).toContainText(clock)
+    await float.tap()
+    await expect(callScreen(pageA)).toHaveAttribute('data-status', 'connected')
+
+    await callScreen(pageB).getByRole('button', { name: '挂断' }).tap()
+    await expect(callScreen(pageA)).toBeHidden()
+    await expect(callScreen(pageB)).toBeHidden()
+    await expect(pageA.getByRole('status')).toContainText(`消费${price}钻石`)
+    await expect(pageB.getByRole('status')).toContainText(`收入${price}钻石`)
+    expect(await coin(request, a)).toBe(before - price)
+  })
+
+  test('an unanswered call leaves both balances as they were', async ({ browser, baseURL, request }) => {
+    const a = await createAccount(request)
+    const b = await createAccount(request)
+    const before = { a: await coin(request, a), b: await coin(request, b) }
+
+    const pageB = await phone(browser, baseURL, b, '/pages/message/message')
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    await pageA.getByRole('button', { name: '语音通话' }).tap()
+    await expect(callScreen(pageB).locator('[data-test="call-status"]')).toHaveText('邀请你语音通话')
+
+    // Nobody answers: the ring gives up on both phones.
+    await expect(pageA.getByRole('status')).toHaveText('对方无应答', { timeout: 15_000 })
+    await expect(callScreen(pageB)).toBeHidden()
+    await expect.poll(() => coin(request, a)).toBe(before.a)
+    expect(await coin(request, b)).toBe(before.b)
+  })
+})
