@@ -1,5 +1,5 @@
-import type { FeatureSwitches, UserRecord } from '@vellora/contract'
-import { isCredentialRefusal, Service } from '@vellora/contract'
+import type { FeatureSwitches } from '@vellora/contract'
+import { isCredentialRefusal } from '@vellora/contract'
 import {
   getStorage, getSystemInfo, hasStorage, installAppFunctions, modal, pageStack, reLaunch, removeStorage, setStorage,
 } from '@/platform'
@@ -39,8 +39,8 @@ export function checkTourist(): boolean {
 }
 
 export function getButSwitchInfo(): Promise<FeatureSwitches> {
-  return request<FeatureSwitches[]>({
-    url: Service.getConfig,
+  return request({
+    url: 'home.getConfig',
     data: { uid: String(getStorage('uid') ?? ''), token: String(getStorage('token') ?? '') },
   }).then(res => res.info[0])
 }
@@ -90,11 +90,11 @@ function watchChatSession(): void {
 /** Fetches the customer-service account and the user record, then signs in to chat and calls. */
 export function getUserInfo(): void {
   if (!hasStorage('uid') || !hasStorage('token')) return
-  request<{ list?: Array<{ id: string }> }>({ url: Service.getServices }).then(res => {
+  request({ url: 'User.GetServices' }).then(res => {
     const first = res.info?.list?.[0]
     setStorage('servicesId', first ? first.id : '')
   }).catch(() => {})
-  request<UserRecord[]>({ url: Service.getBaseInfo, data: { uid: String(getStorage('uid')), token: String(getStorage('token')) } })
+  request({ url: 'User.GetBaseInfo', data: { uid: String(getStorage('uid')), token: String(getStorage('token')) } })
     .then(res => {
       const record = res.info[0]
       setStorage('userInfo', record)

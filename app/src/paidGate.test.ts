@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FormFields } from '@vellora/contract'
 import * as platform from '@/platform'
 import { request, RequestFailed } from '@/utils/reauest'
 import { TUICallKit, type CallResult } from '@/TUIKit/callkit/TUICallKit'
@@ -29,7 +30,7 @@ function server(record: Record<string, unknown>, payCost: 'ok' | 'refused' = 'ok
   })
 }
 
-const sent = (url: string) => mockedRequest.mock.calls.filter(c => c[0].url === url).map(c => c[0].data)
+const sent = (url: string) => mockedRequest.mock.calls.filter(c => c[0].url === url).map(c => c[0].data as FormFields | undefined)
 
 /** Runs a gate and tells whether (and with what) it completed. */
 async function gate(touid: string, kind: PaidKind, payFlag?: string) {

@@ -1,4 +1,4 @@
-import { SocialService, type CostSetupRecord, type UserRecord } from '@vellora/contract'
+import type { UserRecord } from '@vellora/contract'
 import { getStorage, modal, toast } from '@/platform'
 import { TUICallKit, type CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
 import { request } from '@/utils/reauest'
@@ -59,7 +59,7 @@ export function getCostSetup(touid: string | number, kind: PaidKind, payFlag = '
 
 async function runGate(touid: string, kind: PaidKind, payFlag: string): Promise<number | undefined> {
   const info = paidKinds[kind]
-  const res = await request<CostSetupRecord[]>({ url: SocialService.getCostSetup, data: { touid } })
+  const res = await request({ url: 'User.getCostSetup', data: { touid } })
   const setup = res.info[0]
   if (info.switchOff && String(setup[info.switchOff.field]) === '0') {
     toast({ title: info.switchOff.text, icon: 'none' })
@@ -72,10 +72,10 @@ async function runGate(touid: string, kind: PaidKind, payFlag: string): Promise<
   if (payFlag === '1' && String(me?.sex) === '1' && firstTime) {
     const answer = await modal({ title: '', content: `确定消耗${price}钻石${info.label}？（${price}${info.unit}）` })
     if (!answer.confirm) return undefined
-    await request({ url: SocialService.payCost, data: { touid, type: String(info.type) } })
+    await request({ url: 'User.payCost', data: { touid, type: String(info.type) } })
     return price
   }
-  await request({ url: SocialService.payCost, data: { touid, type: String(info.type), pay_type: payFlag } })
+  await request({ url: 'User.payCost', data: { touid, type: String(info.type), pay_type: payFlag } })
   return price
 }
 
@@ -92,7 +92,7 @@ export function reportCallEnd(e: CallEndEvent): void {
   if (!call || (e.callID && e.callID !== call.callID)) return
   callState.currentCall = null
   request({
-    url: SocialService.setChat,
+    url: 'User.setChat',
     data: { touid: call.userID, coin: String(call.userData), type: String(e.callMediaType), minute: String(e.totalTime) },
   }).catch(() => {})
 }

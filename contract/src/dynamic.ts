@@ -1,20 +1,3 @@
-/** Services of the plaza, publishing, post details, the voice square and reporting, as the app sends them. */
-export const DynamicService = {
-  getRecommendDynamics: 'Dynamic.GetRecommendDynamics',
-  getAttentionDynamic: 'Dynamic.GetAttentionDynamic',
-  getNewDynamic: 'Dynamic.GetNewDynamic',
-  getHomeDynamic: 'Dynamic.GetHomeDynamic',
-  getDynamic: 'Dynamic.GetDynamic',
-  setDynamic: 'Dynamic.SetDynamic',
-  del: 'Dynamic.Del',
-  addLike: 'Dynamic.AddLike',
-  getComments: 'Dynamic.GetComments',
-  setComment: 'Dynamic.SetComment',
-  addCommentLike: 'Dynamic.AddCommentLike',
-  getReportlist: 'Dynamic.GetReportlist',
-  report: 'Dynamic.Report',
-} as const
-
 /** Posts per feed page. */
 export const feedPageSize = 20
 /** Pictures one post carries at most. */

@@ -1,15 +1,3 @@
-/** Services of the home screen, the daily sign-in, the gift wall and the rankings, as the app sends them. */
-export const HomeService = {
-  getUserList: 'User.GetUserList',
-  getIsNewReg: 'user.getIsNewReg',
-  bonusStatus: 'User.Bonus',
-  bonusList: 'user.Bonus',
-  getBonus: 'user.getBonus',
-  giftWall: 'Home.GitGiftList',
-  consumeList: 'Home.ConsumeList',
-  profitList: 'Home.ProfitList',
-} as const
-
 /** The longest search text of `User.GetUserList`, in characters; the search box stops there. */
 export const personSearchLimit = 30
 

@@ -1,6 +1,7 @@
 export * from './envelope'
 export * from './user'
 export * from './heartbeat'
+export * from './serviceSpec'
 export * from './services'
 export * from './chat'
 export * from './home'

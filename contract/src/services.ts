@@ -1,15 +1,50 @@
+import { agentServices } from './services/agent'
+import { authServices } from './services/auth'
+import { chargeServices } from './services/charge'
+import { dynamicServices } from './services/dynamic'
+import { homeServices } from './services/home'
+import { liveServices } from './services/live'
+import { loginServices } from './services/login'
+import { uploadServices } from './services/upload'
+import { userServices } from './services/user'
+import type { Field, ServiceSpec, SignInRule, VariantSpec } from './serviceSpec'
+
 /**
- * Service names as the app sends them. The server matches them without regard to letter case,
- * so the variants some screens use (`User.getBaseInfo`, `Home.GetConfig`) reach the same service.
+ * Every service the app may call, by the name it sends: one file per class under `services/`.
+ * A case variant (`User.getBaseInfo`) is declared beside its service and answers the same.
  */
-export const Service = {
-  getBaseInfo: 'User.GetBaseInfo',
-  getServices: 'User.GetServices',
-  getConfig: 'home.getConfig',
-  uploadFile: 'Upload.UploadFile',
+export const services = {
+  ...agentServices,
+  ...authServices,
+  ...chargeServices,
+  ...dynamicServices,
+  ...homeServices,
+  ...liveServices,
+  ...loginServices,
+  ...uploadServices,
+  ...userServices,
 } as const
 
-export type ServiceName = (typeof Service)[keyof typeof Service]
+export type Services = typeof services
+export type ServiceName = keyof Services
 
-/** Query parameter names of the chat socket's sign-in. */
+/** The names a server table defines: every name that is not a variant of another. */
+export type ServiceImplName = { [N in ServiceName]: Services[N] extends VariantSpec ? never : N }[ServiceName]
+
+/** The service a name reaches: a variant's own service, or the name's. */
+type Resolved<N extends ServiceName> = Services[N] extends VariantSpec<infer Of> ? (Of extends ServiceName ? Services[Of] : never) : Services[N]
+
+export type ServiceInput<N extends ServiceName> = Resolved<N> extends ServiceSpec<infer I, unknown> ? I : never
+export type ServiceAnswer<N extends ServiceName> = Resolved<N> extends ServiceSpec<unknown, infer A> ? A : never
+export type ServiceSignIn<N extends ServiceName> = Services[N]['signIn']
+
+/** Fields every call may carry; the request client adds the stored session unless the caller set them. */
+export interface SessionFields {
+  uid?: Field
+  token?: Field
+}
+
+export type { Field, ServiceSpec, SignInRule, VariantSpec }
+
+/** Path of the chat socket. */
 export const chatPath = '/chat'

@@ -1,21 +1,5 @@
 import type { Flag, LiangRecord, VipRecord } from './user'
 
-/** Services of the message tab, the chat screen, the contacts and the homepage's relations, as the app sends them. */
-export const SocialService = {
-  getNoticeList: 'User.GetNoticeList',
-  getUserHome: 'User.GetUserHome',
-  getUsersInfo: 'User.GetUsersInfo',
-  getPhoto: 'User.GetPhoto',
-  buyPhoto: 'User.buyPhoto',
-  isAttent: 'User.IsAttent',
-  setAttent: 'User.SetAttent',
-  getCostSetup: 'User.getCostSetup',
-  payCost: 'User.payCost',
-  setChat: 'User.setChat',
-  setInterest: 'User.SetInterest',
-  getChat: 'User.getChat',
-} as const
-
 /** The nickname `User.GetUserHome` answers for an id it does not know. */
 export const unknownUserName = '用户不存在'
 

@@ -25,7 +25,7 @@ import { startHeartbeatServer } from './presence/heartbeatServer'
 import { serviceTables } from './services'
 import { SandboxSms } from './sms/provider'
 import { MemoryCounterStore } from './limits/store'
-import { ListSnapshots } from './services/user/listSnapshots'
+import { ListSnapshots } from './services/user/discovery/listSnapshots'
 import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
 import { sweepIncoming } from './uploads/store'
@@ -86,7 +86,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   async function runService(req: FastifyRequest, reply: FastifyReply, fields: Record<string, unknown>) {
     const query = (req.query ?? {}) as Record<string, unknown>
     const name = typeof query.service === 'string' ? query.service : ''
-    const def = registry.get(name.toLowerCase())
+    const def = registry.find(name)
     if (!def) return reply.send(refusal('接口不存在'))
     const { service: _service, ...queryFields } = query
     // Forms carry texts; a field that is an object or a list (a JSON body can send one) is bad input, never a crash.

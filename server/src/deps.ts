@@ -1,6 +1,6 @@
 import type { ChatHub } from './chat/hub'
 import type { CounterStore } from './limits/store'
-import type { ListSnapshots } from './services/user/listSnapshots'
+import type { ListSnapshots } from './services/user/discovery/listSnapshots'
 import type { Clock } from './clock'
 import type { Presence } from './presence/presence'
 import type { SmsProvider } from './sms/provider'

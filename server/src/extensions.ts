@@ -3,7 +3,9 @@ import type { Config } from './config'
 import type { Db } from './db/schema'
 import type { Deps } from './deps'
 import { registerDemoMedia } from './demo/media'
-import { registerSignInRoutes } from './uploads/routes'
+import { registerSmsOutbox } from './sms/outbox'
+import { registerSocialSandbox } from './social/sandboxPage'
+import { registerUploads } from './uploads/serve'
 import { registerModerationPage } from './services/dynamic/moderationPage'
 
 export interface ExtensionContext {
@@ -12,9 +14,11 @@ export interface ExtensionContext {
   deps: Deps
 }
 
-/** Routes beside `/appapi/`: uploads, sandbox providers, development pages. Each area adds its own. */
+/** Routes beside `/appapi/`: each area registers its own, one line each. */
 export async function registerExtensions(app: FastifyInstance, ctx: ExtensionContext): Promise<void> {
+  registerUploads(app, ctx)
+  registerSmsOutbox(app, ctx)
+  registerSocialSandbox(app, ctx)
   registerDemoMedia(app, ctx)
-  registerSignInRoutes(app, ctx)
   registerModerationPage(app, ctx)
 }

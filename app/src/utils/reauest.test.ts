@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
-import { request, RequestFailed } from './reauest'
+import type { FormFields, ServiceName } from '@vellora/contract'
+import { request, RequestFailed, type RequestOptions } from './reauest'
 
 vi.mock('@/platform', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -19,11 +20,12 @@ beforeEach(() => {
   platform.installAppFunctions({ TUICallKitLogout: logout })
 })
 
-async function run(body: unknown, opts: Partial<Parameters<typeof request>[0]> = {}) {
+/** Any service with any fields: the client passes the form on as it is. */
+async function run(body: unknown, opts: { url?: ServiceName; data?: FormFields; query?: Record<string, string> } = {}) {
   formPost.mockResolvedValueOnce({ statusCode: 200, data: body })
   const success = vi.fn()
   const order: string[] = []
-  await request({ url: 'User.GetUserList', ...opts })
+  await request({ url: 'User.GetUserList', ...opts } as RequestOptions<'User.GetUserList'>)
     .then(d => { order.push('success'); success(d) })
     .catch(e => { expect(e).toBeInstanceOf(RequestFailed) })
     .finally(() => order.push('complete'))
@@ -99,10 +101,10 @@ describe('request', () => {
 
   it('percent-encodes the query in the address and leaves the form alone', async () => {
     const r = await run({ ret: 200, msg: '', data: { code: 0, msg: '', info: [] } }, {
-      url: 'User.getPage', query: { title: '服务 协议', k: "a-_.!~*'()" }, data: { text: '服务 协议' },
+      url: 'User.getPage', query: { title: '服务 协议', k: "a-_.!~*'()" }, data: { title: '服务 协议' },
     })
     expect(r.sent.url).toBe("/appapi/?service=User.getPage&title=%E6%9C%8D%E5%8A%A1%20%E5%8D%8F%E8%AE%AE&k=a-_.!~*'()")
-    expect(r.sent.data).toEqual({ text: '服务 协议' })
+    expect(r.sent.data).toEqual({ title: '服务 协议' })
     expect(r.sent.timeout).toBe(60000)
   })
 

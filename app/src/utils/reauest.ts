@@ -1,12 +1,13 @@
-import { Code, type FormFields, type ResultData } from '@vellora/contract'
+import { Code, type FormFields, type ResultData, type ServiceAnswer, type ServiceInput, type ServiceName, type SessionFields } from '@vellora/contract'
 import { formPost, getApp, getStorage, reLaunch, removeStorage, toast } from '@/platform'
 import { settings } from '@/settings'
 
-export interface RequestOptions {
-  /** The service name, such as `User.GetUserList`. */
-  url: string
+export interface RequestOptions<N extends ServiceName = ServiceName> {
+  /** The service name, such as `User.GetUserList`, exactly as the contract declares it. */
+  url: N
   method?: string
-  data?: FormFields
+  /** The service's input fields; `uid` and `token` are added from the stored session unless given. */
+  data?: ServiceInput<N> & SessionFields
   /** Extra parameters for the address. */
   query?: Record<string, string | number>
 }
@@ -19,7 +20,7 @@ export class RequestFailed extends Error {
   }
 }
 
-export function serviceUrl(service: string, query?: Record<string, string | number>): string {
+export function serviceUrl(service: ServiceName, query?: Record<string, string | number>): string {
   let url = `${settings.apiBase}/appapi/?service=${service}`
   const pairs = Object.entries(query ?? {})
   if (pairs.length) url += '&' + pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
@@ -73,12 +74,13 @@ export function transportFailed(err: unknown): void {
  * told, and the promise rejects with `RequestFailed`, so `.then` is the success continuation
  * and `.finally` the completion step.
  */
-export function request<I = any>(options: RequestOptions): Promise<ResultData<I>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+export function request<N extends ServiceName>(options: RequestOptions<N>): Promise<ResultData<ServiceAnswer<N>>> {
   const method = (options.method ?? 'post').toLowerCase()
-  const data = method === 'post' ? withSession(options.data) : { ...(options.data ?? {}) }
+  const fields = options.data as FormFields | undefined
+  const data = method === 'post' ? withSession(fields) : { ...(fields ?? {}) }
   return formPost({ url: serviceUrl(options.url, options.query), data, method, timeout: settings.requestTimeout }).then(
     res => {
-      const ok = handleAnswer<I>(res.data)
+      const ok = handleAnswer<ServiceAnswer<N>>(res.data)
       if (!ok) throw new RequestFailed((res.data as { data?: ResultData })?.data)
       return ok
     },

@@ -1,11 +1,10 @@
-import type { ResultData } from '@vellora/contract'
+import type { ResultData, ServiceAnswer } from '@vellora/contract'
 import { getStorage, uploadFile } from '@/platform'
 import { settings } from '@/settings'
 import { handleAnswer, RequestFailed, serviceUrl, transportFailed } from './reauest'
 
 export interface UploadOptions {
-  /** Always `Upload.UploadFile`. */
-  url: string
+  url: 'Upload.UploadFile'
   /** A path the platform's picker or recorder gave. */
   filePath: string
   method?: string
@@ -18,7 +17,7 @@ export interface UploadOptions {
  * `data` only when the server took the file; every other outcome is handled as for `request`
  * and rejects with `RequestFailed`, so `.finally` is the completion step.
  */
-export function upload<I = { url: string }>(options: UploadOptions): Promise<ResultData<I>> {
+export function upload(options: UploadOptions): Promise<ResultData<ServiceAnswer<'Upload.UploadFile'>>> {
   const formData: Record<string, string> = { ...(options.formData ?? {}) }
   for (const key of ['uid', 'token'] as const) {
     const stored = getStorage(key)
@@ -40,7 +39,7 @@ export function upload<I = { url: string }>(options: UploadOptions): Promise<Res
         // Not an answer of the server: refused without a message.
         throw new RequestFailed()
       }
-      const ok = handleAnswer<I>(body)
+      const ok = handleAnswer<ServiceAnswer<'Upload.UploadFile'>>(body)
       if (!ok) throw new RequestFailed((body as { data?: ResultData })?.data)
       return ok
     },

@@ -1,9 +1,10 @@
 import { PostgresAdapter } from 'kysely'
 import type { Conn, Db, Trx } from '../db/schema'
 import { balances, credit, debit, transfer } from '../ledger'
-import { costSetupOf, PaidKind } from '../services/user/costSetup'
+import { costSetupOf, PaidKind } from '../services/user/prices/costSetup'
 import './tables'
-import '../services/user/socialTables'
+import '../services/user/calls/tables'
+import '../services/user/prices/tables'
 
 export type CallType = 1 | 2
 

@@ -5,7 +5,7 @@ import type { Clock } from '../clock'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import { ChatError } from '../chat/frameInput'
-import { costSetupOf } from '../services/user/costSetup'
+import { costSetupOf } from '../services/user/prices/costSetup'
 import { callFunds, callPrice, refundStaleHolds, releaseHold, settleCall, settleInterrupted, takeOverHold, type CallType } from './billing'
 
 /** People in one group call, the caller included: every member talks to every other. */

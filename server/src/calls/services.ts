@@ -1,9 +1,9 @@
 import { Refusal, refuse } from '../http/refusal'
 import { seconds } from '../clock'
 import { balances } from '../ledger'
-import { authed, type ServiceTable } from '../services/registry'
-import { costSetupOf, PaidKind } from '../services/user/costSetup'
-import { targetUser } from '../services/user/home'
+import type { ServiceTable } from '../services/registry'
+import { costSetupOf, PaidKind } from '../services/user/prices/costSetup'
+import { targetUser } from '../services/user/lookup'
 import { isFreeBetween, takeHold, type CallType } from './billing'
 
 export const callServices: ServiceTable = {
@@ -13,7 +13,7 @@ export const callServices: ServiceTable = {
    * same callee and kind is reused, so a double tap pays once. A message is only checked here: the
    * chat service charges it when it stores it.
    */
-  'User.payCost': authed(async ({ db, input, uid, deps }) => {
+  'User.payCost': async ({ db, input, uid, deps }) => {
     const callee = await targetUser(db, input)
     if (callee.id === uid) refuse('不能和自己互动')
     const type = input.int('type', { min: 1, max: 3, label: '类型' })
@@ -33,13 +33,13 @@ export const callServices: ServiceTable = {
       if (err instanceof Refusal && err.message === '余额不足') refuse('余额不足，请先充值')
       throw err
     }
-  }),
+  },
 
   /**
    * The caller's app reports the end of a call. The server billed it from its own record already; the
    * report only marks that record once and keeps the length the phone measured, whatever price it names.
    */
-  'User.setChat': authed(async ({ db, input, uid }) => {
+  'User.setChat': async ({ db, input, uid }) => {
     const callee = await targetUser(db, input)
     const type = input.int('type', { min: 1, max: 2, label: '类型' })
     const minute = input.int('minute', { fallback: 0, min: 0, max: 1_000_000_000, label: '时长' })
@@ -53,5 +53,5 @@ export const callServices: ServiceTable = {
         .where('id', '=', call.id).where('reported', '=', 0).execute()
     }
     return []
-  }),
+  },
 }

@@ -7,7 +7,7 @@ import type { ChatCommand, ChatHub, ChatSession } from './hub'
 import { bumpThread, groupMembers, threadCounters } from './messages'
 import { ensureConversation, groupProfile, groupThread, roleName, userProfiles } from './records'
 import type { GroupRow } from './tables'
-import '../services/user/socialTables'
+import '../services/user/interests/tables'
 
 const groupTypes: readonly ChatGroupType[] = ['ChatRoom', 'Public', 'Work']
 const maxMembers = 6000

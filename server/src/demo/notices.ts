@@ -1,5 +1,5 @@
 import { now, type Db } from '../db/schema'
-import '../services/user/socialTables'
+import '../services/user/notices/tables'
 
 /** Set once the notices, photos and greetings are in; the seed never adds them twice. */
 const seededMarker = 'demo_social_seeded'

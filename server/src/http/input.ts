@@ -20,16 +20,19 @@ interface IntRule {
   label?: string
 }
 
+/** The field names an accessor takes: those the service's contract entry declares. */
+type FieldName<F> = Extract<keyof F, string>
+
 /** The form fields of one call, read through typed accessors that refuse bad input in Chinese. */
-export class Input {
+export class Input<F = Record<string, unknown>> {
   constructor(readonly raw: Raw) {}
 
-  has(name: string): boolean {
+  has(name: FieldName<F>): boolean {
     const v = this.raw[name]
     return v !== undefined && v !== null && v !== ''
   }
 
-  text(name: string, rule: TextRule = {}): string {
+  text(name: FieldName<F>, rule: TextRule = {}): string {
     const label = rule.label ?? name
     const value = this.raw[name]
     if (value === undefined || value === null || value === '') {
@@ -45,7 +48,7 @@ export class Input {
     return text
   }
 
-  int(name: string, rule: IntRule = {}): number {
+  int(name: FieldName<F>, rule: IntRule = {}): number {
     const label = rule.label ?? name
     const value = this.raw[name]
     if (value === undefined || value === null || value === '') {
@@ -59,7 +62,7 @@ export class Input {
     return n
   }
 
-  number(name: string, rule: { optional?: boolean; label?: string; min?: number; max?: number } = {}): number | undefined {
+  number(name: FieldName<F>, rule: { optional?: boolean; label?: string; min?: number; max?: number } = {}): number | undefined {
     const label = rule.label ?? name
     const value = this.raw[name]
     if (value === undefined || value === null || value === '') {
@@ -72,7 +75,7 @@ export class Input {
     return n
   }
 
-  oneOf<T extends string>(name: string, values: readonly T[], rule: { fallback?: T; label?: string } = {}): T {
+  oneOf<T extends string>(name: FieldName<F>, values: readonly T[], rule: { fallback?: T; label?: string } = {}): T {
     const value = this.raw[name]
     if ((value === undefined || value === '') && rule.fallback !== undefined) return rule.fallback
     const text = value === undefined || value === null ? '' : String(value)
@@ -81,7 +84,7 @@ export class Input {
   }
 
   /** A field holding JSON text, such as `fields` of `User.UpdateFields`. */
-  json(name: string, rule: { label?: string } = {}): unknown {
+  json(name: FieldName<F>, rule: { label?: string } = {}): unknown {
     const text = this.text(name, { label: rule.label })
     try {
       return JSON.parse(text)

@@ -1,22 +1,21 @@
 import type { ServiceTable } from './registry'
-import { homeConfigServices } from './home/config'
-import { userBaseServices } from './user/base'
-import { userListServices } from './user/list'
-import { userBonusServices } from './user/bonus'
-import { giftWallServices } from './home/giftWall'
-import { rankingServices } from './home/rankings'
-import { onboardingServices } from './login'
-import { socialServices } from './user/social'
+import { agentServices } from './agent'
+import { authServices } from './auth'
 import { dynamicServices } from './dynamic'
 import { callServices } from '../calls/services'
+import { homeServices } from './home'
+import { loginServices } from './login'
+import { uploadServices } from './upload'
+import { userServices } from './user'
 
-/** Every service table of the server; each area adds its own line. */
+/** The service table of every class folder. */
 export const serviceTables: ServiceTable[] = [
-  userBaseServices,
-  homeConfigServices,
-  userListServices, userBonusServices, giftWallServices, rankingServices,
-  onboardingServices,
-  socialServices,
+  agentServices,
+  authServices,
   dynamicServices,
   callServices,
+  homeServices,
+  loginServices,
+  uploadServices,
+  userServices,
 ]

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { services, type ServiceDecl, type VariantSpec } from '@vellora/contract'
 import { testServer, type TestServer } from '../helpers'
 
 let server: TestServer
@@ -14,6 +15,19 @@ describe('the service endpoint', () => {
       expect(res.data.code).toBe(0)
       expect(res.data.info[0]).toMatchObject({ id: String(me.uid), user_nickname: '小雨' })
     }
+  })
+
+  const variants = (Object.entries(services) as [string, ServiceDecl][]).filter((e): e is [string, VariantSpec] => 'variantOf' in e[1])
+
+  it.each(variants)('answers the variant %s as its service, under the sign-in rule it declares', async (name, decl) => {
+    const me = await server.signedIn()
+    const [asVariant, asService] = [await server.call(name, me.fields), await server.call(decl.variantOf, me.fields)]
+    expect(asVariant.data.code).toBe(0)
+    // The chat signature carries its issue time, so two calls may differ in it alone.
+    const withoutSig = (info: unknown) => JSON.parse(JSON.stringify(info, (k, v) => (k === 'userSig' ? undefined : v)))
+    expect(withoutSig(asVariant.data.info)).toEqual(withoutSig(asService.data.info))
+    const tourist = await server.call(name)
+    expect(tourist.data.code === 700).toBe(decl.signIn === 'session')
   })
 
   it.each([

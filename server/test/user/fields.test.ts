@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../src/auth/password'
-import { birthdayOf } from '../../src/services/user/fields'
+import { birthdayOf } from '../../src/services/user/account/fields'
 import { testServer, type TestServer } from '../helpers'
 
 let server: TestServer

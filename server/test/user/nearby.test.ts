@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { PersonRecord } from '@vellora/contract'
 import { hashToken } from '../../src/auth/session'
 import { now } from '../../src/db/schema'
-import { positionCell } from '../../src/services/user/position'
+import { positionCell } from '../../src/services/user/discovery/position'
 import { testServer, type TestServer } from '../helpers'
 import { travel } from '../login/accounts'
 

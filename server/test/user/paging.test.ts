@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '@vellora/contract'
 import { now } from '../../src/db/schema'
-import { ListSnapshots } from '../../src/services/user/listSnapshots'
-import { pageSize } from '../../src/services/user/list'
-import { positionCell } from '../../src/services/user/position'
+import { ListSnapshots } from '../../src/services/user/discovery/listSnapshots'
+import { pageSize } from '../../src/services/user/discovery/list'
+import { positionCell } from '../../src/services/user/discovery/position'
 import { testServer, type TestServer } from '../helpers'
 
 let server: TestServer

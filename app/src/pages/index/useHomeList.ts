@@ -1,5 +1,5 @@
 import { computed, markRaw, ref, shallowRef } from 'vue'
-import { HomeService, type PersonRecord } from '@vellora/contract'
+import type { PersonRecord } from '@vellora/contract'
 import { request } from '@/utils/reauest'
 import { getLocation } from '@/platform'
 import { lastPage, listType, secondTabLabels, sendsPosition } from './homeList'
@@ -47,7 +47,7 @@ export function useHomeList() {
     }
     let res: { info: PersonRecord[] }
     try {
-      res = await request<PersonRecord[]>({ url: HomeService.getUserList, data })
+      res = await request({ url: 'User.GetUserList', data })
     } catch (e) {
       if (gen === generation) {
         inflight.value -= 1

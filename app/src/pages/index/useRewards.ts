@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { HomeService, type BonusClaim, type BonusDay, type BonusStatus, type NewRegStatus } from '@vellora/contract'
+import type { BonusDay } from '@vellora/contract'
 import { getApp, getStorage, setStorage } from '@/platform'
 import { request } from '@/utils/reauest'
 import { weekdayNumber } from './homeList'
@@ -21,7 +21,7 @@ export function useRewards(visible: Readonly<Ref<boolean>> = ref(true)) {
 
   /** Each show of the home screen with a session. */
   async function checksOnShow(): Promise<void> {
-    const res = await request<NewRegStatus>({ url: HomeService.getIsNewReg })
+    const res = await request({ url: 'user.getIsNewReg' })
     if (res.info?.is_reg == 1 && getStorage('is_reg') !== 2) {
       regReward.value = res.info.reg_reward
       regOpen.value = true
@@ -31,7 +31,7 @@ export function useRewards(visible: Readonly<Ref<boolean>> = ref(true)) {
   }
 
   async function statusCheck(): Promise<void> {
-    const res = await request<BonusStatus[]>({ url: HomeService.bonusStatus })
+    const res = await request({ url: 'User.Bonus' })
     if (res.info?.[0]?.is_login == 0) {
       canSign.value = false
       return
@@ -43,7 +43,7 @@ export function useRewards(visible: Readonly<Ref<boolean>> = ref(true)) {
   /** The sign-in icon of the top tabs, and the status check. */
   async function openSignIn(): Promise<void> {
     if (!getApp().checkTourist()) return
-    const res = await request<BonusStatus[]>({ url: HomeService.bonusList })
+    const res = await request({ url: 'user.Bonus' })
     dayList.value = res.info?.[0]?.bonus_list ?? []
     countDay.value = Number(res.info?.[0]?.count_day ?? 0)
     today.value = weekdayNumber()
@@ -57,7 +57,7 @@ export function useRewards(visible: Readonly<Ref<boolean>> = ref(true)) {
   }
 
   async function claim(): Promise<void> {
-    const res = await request<BonusClaim[]>({ url: HomeService.getBonus })
+    const res = await request({ url: 'user.getBonus' })
     // The popup shows what the server credited; the day list is only a fallback.
     claimed.value = res.info?.[0]?.coin ?? dayList.value[countDay.value]?.coin ?? ''
     signOpen.value = false

@@ -10,7 +10,10 @@ export type FeedStatus = 'idle' | 'loading' | 'done' | 'error'
  * page. A failed page is asked for again at the next arrival at the end; an answer for a list that
  * has since been restarted (tab switch, reload) is dropped.
  */
-export function usePostFeed(options: { service: () => string; type: string | number; overDay: () => string }) {
+/** The feeds a post list pages through. */
+export type FeedService = 'Dynamic.GetRecommendDynamics' | 'Dynamic.GetAttentionDynamic' | 'Dynamic.GetNewDynamic'
+
+export function usePostFeed(options: { service: () => FeedService; type: string | number; overDay: () => string }) {
   const list = shallowRef<PostRecord[]>([])
   const status = ref<FeedStatus>('idle')
   const ended = ref(false)
@@ -23,7 +26,7 @@ export function usePostFeed(options: { service: () => string; type: string | num
     status.value = 'loading'
     let rows: PostRecord[]
     try {
-      const res = await request<PostRecord[]>({
+      const res = await request({
         url: options.service(),
         data: { type: options.type, p: page.value, lastid: last?.id ?? '', over_day: options.overDay() },
       })

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { DynamicService, type CommentList, type CommentRecord, type LikeState, type PostRecord } from '@vellora/contract'
+import type { CommentRecord, PostRecord } from '@vellora/contract'
 import { $emit, getApp, toast } from '@/platform'
 import { postChangedEvent } from '@/pages/plaza/postRecord'
 import { request } from '@/utils/reauest'
@@ -17,8 +17,8 @@ export function useDynamicDetails() {
   async function load(): Promise<void> {
     const data = { dynamicid: dynamicid.value }
     const [p, c] = await Promise.allSettled([
-      request<PostRecord[]>({ url: DynamicService.getDynamic, data }),
-      request<CommentList[]>({ url: DynamicService.getComments, data }),
+      request({ url: 'Dynamic.GetDynamic', data }),
+      request({ url: 'Dynamic.GetComments', data }),
     ])
     if (p.status === 'fulfilled' && p.value.info[0]) post.value = p.value.info[0]
     if (c.status === 'fulfilled' && c.value.info[0]) {
@@ -47,13 +47,13 @@ export function useDynamicDetails() {
   }
 
   const likePost = () => once('post', async () => {
-    const res = await request<LikeState[]>({ url: DynamicService.addLike, data: { dynamicid: dynamicid.value } })
+    const res = await request({ url: 'Dynamic.AddLike', data: { dynamicid: dynamicid.value } })
     toast({ title: res.msg, icon: 'none' })
     await reload()
   })
 
   const likeComment = (comment: CommentRecord) => once(`comment${comment.id}`, async () => {
-    const res = await request<LikeState[]>({ url: DynamicService.addCommentLike, data: { commentid: comment.id } })
+    const res = await request({ url: 'Dynamic.AddCommentLike', data: { commentid: comment.id } })
     toast({ title: String(res.info[0]?.islike) === '1' ? '点赞成功' : '取消成功', icon: 'none' })
     await reload()
   })
@@ -66,7 +66,7 @@ export function useDynamicDetails() {
     }
     sending.value = true
     await once('send', async () => {
-      const res = await request({ url: DynamicService.setComment, data: { dynamicid: dynamicid.value, content: text.value } })
+      const res = await request({ url: 'Dynamic.SetComment', data: { dynamicid: dynamicid.value, content: text.value } })
       text.value = ''
       await reload()
       toast({ title: res.msg, icon: 'none' })

@@ -1,4 +1,4 @@
-import type { CheckRegAnswer, SignInAnswer } from '@vellora/contract'
+import type { SignInAnswer } from '@vellora/contract'
 import { getApp, reLaunch, setStorage, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 
@@ -8,7 +8,7 @@ export function routeAfterSignIn(answer: Pick<SignInAnswer, 'isTeen'>): void {
     setTimeout(() => reLaunch('/views/teen/teen'), 1500)
     return
   }
-  request<CheckRegAnswer>({ url: 'Agent.CheckReg' }).then(res => {
+  request({ url: 'Agent.CheckReg' }).then(res => {
     const target = res.info?.is_bind == '1' ? '/views/improveUserData/improveUserData' : '/pages/index/index'
     setTimeout(() => reLaunch(target), 1500)
   }).catch(() => {})

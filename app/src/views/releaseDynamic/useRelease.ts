@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { DynamicService, maxPostPictures, maxPostTitle, Service, type UploadAnswer } from '@vellora/contract'
+import { maxPostPictures, maxPostTitle } from '@vellora/contract'
 import { $emit, chooseMedia, hideLoading, registerFile, showLoading, switchTab, toast, type ChosenMedia } from '@/platform'
 import { request } from '@/utils/reauest'
 import { upload } from '@/utils/upload'
@@ -53,7 +53,7 @@ export function useRelease() {
 
   async function sendOne(item: MediaItem, progress: (p: number) => void): Promise<void> {
     try {
-      const res = await upload<UploadAnswer>({ url: Service.uploadFile, filePath: item.path, onProgressUpdate: e => progress(e.progress) })
+      const res = await upload({ url: 'Upload.UploadFile', filePath: item.path, onProgressUpdate: e => progress(e.progress) })
       item.url = res.info.url
       if (item.kind === 'video') item.poster = await posterOf(item.path)
       item.status = 'done'
@@ -65,7 +65,7 @@ export function useRelease() {
   async function posterOf(path: string): Promise<string> {
     try {
       const frame = await captureVideoFrame(path)
-      const res = await upload<UploadAnswer>({ url: Service.uploadFile, filePath: registerFile(frame) })
+      const res = await upload({ url: 'Upload.UploadFile', filePath: registerFile(frame) })
       return res.info.url
     } catch {
       return ''
@@ -121,7 +121,7 @@ export function useRelease() {
     }
     publishing.value = true
     try {
-      const res = await request({ url: DynamicService.setDynamic, data: ready.fields })
+      const res = await request({ url: 'Dynamic.SetDynamic', data: ready.fields })
       toast({ title: res.msg, icon: 'none' })
       $emit(postPublishedEvent)
       // Stays "publishing" until the plaza shows: the post is in, a second tap sends nothing.

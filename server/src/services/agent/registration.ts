@@ -2,18 +2,18 @@ import type { CheckRegAnswer } from '@vellora/contract'
 import { now } from '../../db/schema'
 import { refuse } from '../../http/refusal'
 import { findUser } from '../user/repository'
-import '../user/loginColumns'
-import { answer, authed, type ServiceTable } from '../registry'
+import '../user/account/tables'
+import { answer, type ServiceTable } from '../registry'
 import { inviterOf, ownerOfCode } from './codes'
 
 export const agentRegistrationServices: ServiceTable = {
   // "1" while the account is new and has to complete its profile.
-  'Agent.CheckReg': authed(async ({ db, uid }): Promise<CheckRegAnswer> => {
+  'Agent.CheckReg': async ({ db, uid }): Promise<CheckRegAnswer> => {
     const row = await findUser(db, uid)
     return { is_bind: row && row.reg_complete === 0 ? '1' : '0' }
-  }),
+  },
 
-  'Agent.BindUser': authed(async ({ db, uid, input }) => {
+  'Agent.BindUser': async ({ db, uid, input }) => {
     const code = input.text('code', { label: '邀请码', max: 16 }).trim()
     if (!code) refuse('请输入邀请码')
     const agent = await ownerOfCode(db, code)
@@ -26,5 +26,5 @@ export const agentRegistrationServices: ServiceTable = {
       .onConflict(oc => oc.column('uid').doNothing()).returning('uid').executeTakeFirst()
     if (!added) refuse('已绑定过邀请人')
     return answer([], '绑定成功')
-  }),
+  },
 }

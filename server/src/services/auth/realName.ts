@@ -1,6 +1,6 @@
 import { now } from '../../db/schema'
 import { refuse } from '../../http/refusal'
-import { answer, authed, type ServiceTable } from '../registry'
+import { answer, type ServiceTable } from '../registry'
 import { cardNoHash, encryptCardNo } from './cardCipher'
 import './tables'
 
@@ -9,7 +9,7 @@ export const idCardRule = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]
 
 export const authRealNameServices: ServiceTable = {
   // Stores the account's real-name registration once; from then on `issuper` is "1".
-  'Auth.SetUserAuth': authed(async ({ db, uid, input, deps }) => {
+  'Auth.SetUserAuth': async ({ db, uid, input, deps }) => {
     const name = input.text('name', { optional: true, max: 64 }).trim()
     if (!name) refuse('请输入姓名')
     if ([...name].length > 30) refuse('姓名过长')
@@ -25,5 +25,5 @@ export const authRealNameServices: ServiceTable = {
       await trx.updateTable('user').set({ issuper: '1' }).where('id', '=', uid).execute()
     })
     return answer([], '登记成功')
-  }),
+  },
 }

@@ -2,20 +2,20 @@ import { sql } from 'kysely'
 import { maxCommentLength } from '@vellora/contract'
 import { now } from '../../db/schema'
 import { refuse } from '../../http/refusal'
-import { answer, authed, open, type ServiceTable } from '../registry'
-import { idFrom } from '../user/home'
+import { answer, type ServiceTable } from '../registry'
+import { idFrom } from '../user/lookup'
 import { toggleCommentLike } from './likes'
 import { ownUploads, voiceLength } from './media'
 import { activeWriter, commentRecords, postId, visiblePost } from './posts'
 
 export const commentServices: ServiceTable = {
-  'Dynamic.GetComments': open(async ({ db, input, uid, config }) => {
+  'Dynamic.GetComments': async ({ db, input, uid, config }) => {
     const post = await visiblePost(db, postId(input), uid)
     return [{ comments: String(post.comments), commentlist: await commentRecords(db, post.id, uid, config.timeZone) }]
-  }),
+  },
 
   // A text comment sends `content`; a voice comment `voice` with `type` 1. `commentid` names the comment answered.
-  'Dynamic.SetComment': authed(async ({ db, input, uid, config }) => {
+  'Dynamic.SetComment': async ({ db, input, uid, config }) => {
     await activeWriter(db, uid)
     const post = await visiblePost(db, postId(input), uid)
     let touid = 0
@@ -41,9 +41,9 @@ export const commentServices: ServiceTable = {
       await trx.updateTable('dynamic').set({ comments: sql`comments + 1` }).where('id', '=', post.id).execute()
     })
     return answer([], '评论成功')
-  }),
+  },
 
-  'Dynamic.AddCommentLike': authed(async ({ db, input, uid }) => {
+  'Dynamic.AddCommentLike': async ({ db, input, uid }) => {
     await activeWriter(db, uid)
     if (!input.has('commentid')) refuse('缺少参数：评论')
     const comment = await db.selectFrom('dynamic_comment').select(['id', 'uid', 'dynamicid'])
@@ -53,5 +53,5 @@ export const commentServices: ServiceTable = {
     if (comment.uid === uid) refuse('不能给自己点赞')
     const { liked, likes } = await toggleCommentLike(db, comment.id, uid)
     return answer([{ islike: liked ? '1' : '0', likes }], liked ? '点赞成功' : '取消成功')
-  }),
+  },
 }

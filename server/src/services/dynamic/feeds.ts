@@ -1,15 +1,15 @@
 import { refuse } from '../../http/refusal'
-import { authed, open, type ServiceContext, type ServiceTable } from '../registry'
-import { idFrom } from '../user/home'
-import '../user/socialTables'
-import { feedPage, feedRows, postId, postRecords, visiblePost, type FeedFilter } from './posts'
+import type { ServiceContext, ServiceTable } from '../registry'
+import { idFrom } from '../user/lookup'
+import '../user/follows/tables'
+import { feedPage, feedRows, type PageFields, postId, postRecords, visiblePost, type FeedFilter } from './posts'
 
 /** Squares by the `type` a feed asks for: "1,2" the plaza, 3 the voice square. */
 function squareOf(type: string): number {
   return type.split(',').map(t => t.trim()).includes('3') ? 1 : 0
 }
 
-async function feed({ db, input, uid, config }: ServiceContext, filter: FeedFilter) {
+async function feed({ db, input, uid, config }: ServiceContext<PageFields>, filter: FeedFilter) {
   const rows = await feedRows(db, filter, feedPage(input))
   return postRecords(db, rows, uid, config.timeZone)
 }
@@ -18,27 +18,27 @@ async function feed({ db, input, uid, config }: ServiceContext, filter: FeedFilt
 const followsRead = 5000
 
 export const feedServices: ServiceTable = {
-  'Dynamic.GetRecommendDynamics': open(ctx => feed(ctx, { square: squareOf(ctx.input.text('type', { optional: true, max: 20 })) })),
+  'Dynamic.GetRecommendDynamics': ctx => feed(ctx, { square: squareOf(ctx.input.text('type', { optional: true, max: 20 })) }),
 
-  'Dynamic.GetNewDynamic': open(ctx => feed(ctx, { square: squareOf(ctx.input.text('type', { fallback: '3', max: 20 })) })),
+  'Dynamic.GetNewDynamic': ctx => feed(ctx, { square: squareOf(ctx.input.text('type', { fallback: '3', max: 20 })) }),
 
-  'Dynamic.GetAttentionDynamic': authed(async ctx => {
+  'Dynamic.GetAttentionDynamic': async ctx => {
     const follows = await ctx.db.selectFrom('user_follow').select('touid').where('uid', '=', ctx.uid)
       .orderBy('addtime', 'desc').limit(followsRead).execute()
     const square = squareOf(ctx.input.text('type', { optional: true, max: 20 }))
     return feed(ctx, { uids: follows.map(f => f.touid), square })
-  }),
+  },
 
   // A homepage's posts of every kind.
-  'Dynamic.GetHomeDynamic': open(async ctx => {
+  'Dynamic.GetHomeDynamic': async ctx => {
     if (!ctx.input.has('touid')) refuse('缺少参数：用户')
     const owner = idFrom(ctx.input.raw.touid)
     if (!owner) return []
     return feed(ctx, { uid: owner })
-  }),
+  },
 
-  'Dynamic.GetDynamic': open(async ({ db, input, uid, config }) => {
+  'Dynamic.GetDynamic': async ({ db, input, uid, config }) => {
     const post = await visiblePost(db, postId(input), uid)
     return postRecords(db, [post], uid, config.timeZone)
-  }),
+  },
 }

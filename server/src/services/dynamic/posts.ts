@@ -1,8 +1,8 @@
-import { feedPageSize, type CommentRecord, type CommentUser, type PostAuthor, type PostRecord } from '@vellora/contract'
+import { feedPageSize, type CommentRecord, type CommentUser, type Field, type PostAuthor, type PostRecord } from '@vellora/contract'
 import { now, type Conn } from '../../db/schema'
 import type { Input } from '../../http/input'
 import { refuse } from '../../http/refusal'
-import { idFrom } from '../user/home'
+import { idFrom } from '../user/lookup'
 import { findUser, type UserRow } from '../user/repository'
 import type { CommentRow, DynamicRow } from './tables'
 import './tables'
@@ -17,7 +17,10 @@ const maxPageNumber = 500
  */
 export interface FeedPage { lastid: number; offset: number }
 
-export function feedPage(input: Input): FeedPage {
+/** The paging fields of a feed. */
+export type PageFields = { p?: Field; lastid?: Field }
+
+export function feedPage(input: Input<PageFields>): FeedPage {
   const lastid = input.int('lastid', { min: 0, fallback: 0, label: '分页' })
   const p = input.int('p', { min: 1, max: maxPageNumber, fallback: 1, label: '页码' })
   return { lastid, offset: lastid ? 0 : (p - 1) * feedPageSize }
@@ -51,7 +54,7 @@ export async function visiblePost(db: Conn, id: number, viewer: number): Promise
   return row
 }
 
-export function postId(input: Input): number {
+export function postId(input: Input<{ dynamicid?: Field }>): number {
   if (!input.has('dynamicid')) refuse('缺少参数：动态')
   return idFrom(input.raw.dynamicid)
 }

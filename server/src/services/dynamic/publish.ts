@@ -1,7 +1,7 @@
-import { maxPostPictures, maxPostTitle } from '@vellora/contract'
+import { maxPostPictures, maxPostTitle, type ServiceInput } from '@vellora/contract'
 import { now } from '../../db/schema'
 import { refuse } from '../../http/refusal'
-import { answer, authed, type ServiceContext, type ServiceTable } from '../registry'
+import { answer, type ServiceContext, type ServiceTable } from '../registry'
 import { checkVideo, ownUploads, pictureCopies, splitAddresses, voiceLength } from './media'
 import { toggleLike } from './likes'
 import { activeWriter, postId, visiblePost } from './posts'
@@ -9,7 +9,7 @@ import { activeWriter, postId, visiblePost } from './posts'
 type NewPost = { type: number; square: number; title?: string; thumb?: string; thumb_card?: string; href?: string; voice?: string; length?: number }
 
 /** Pictures are re-encoded one at a time, so one post never holds many decoders at once. */
-async function pictures({ db, config, uid }: ServiceContext, urls: string[]) {
+async function pictures({ db, config, uid }: Pick<ServiceContext, 'db' | 'config' | 'uid'>, urls: string[]) {
   const uploads = await ownUploads(db, config.uploadDir, uid, urls, 'image')
   const full: string[] = []
   const card: string[] = []
@@ -21,7 +21,7 @@ async function pictures({ db, config, uid }: ServiceContext, urls: string[]) {
   return { thumb: full.join(';'), thumb_card: card.join(';') }
 }
 
-async function newPost(ctx: ServiceContext): Promise<NewPost> {
+async function newPost(ctx: ServiceContext<ServiceInput<'Dynamic.SetDynamic'>>): Promise<NewPost> {
   const { input, db, config, uid } = ctx
   const type = input.oneOf('type', ['1', '2', '3'], { fallback: '1', label: '动态类型' })
   const thumbs = splitAddresses(input.text('thumb', { optional: true, max: 4000 }))
@@ -48,7 +48,7 @@ async function newPost(ctx: ServiceContext): Promise<NewPost> {
 }
 
 export const publishServices: ServiceTable = {
-  'Dynamic.SetDynamic': authed(async ctx => {
+  'Dynamic.SetDynamic': async ctx => {
     const author = await activeWriter(ctx.db, ctx.uid)
     const post = await newPost(ctx)
     const row = await ctx.db.insertInto('dynamic')
@@ -56,21 +56,21 @@ export const publishServices: ServiceTable = {
       .returning('id').executeTakeFirstOrThrow()
     ctx.log.info({ uid: ctx.uid, dynamicid: row.id, type: post.type }, 'post published')
     return answer([{ id: String(row.id) }], '发布成功')
-  }),
+  },
 
-  'Dynamic.Del': authed(async ({ db, input, uid }) => {
+  'Dynamic.Del': async ({ db, input, uid }) => {
     const id = postId(input)
     const gone = await db.updateTable('dynamic').set({ status: -1 })
       .where('id', '=', id).where('uid', '=', uid).where('status', '!=', -1).executeTakeFirst()
     if (Number(gone.numUpdatedRows) === 0) refuse('动态不存在或已删除')
     return answer([], '删除成功')
-  }),
+  },
 
-  'Dynamic.AddLike': authed(async ({ db, input, uid }) => {
+  'Dynamic.AddLike': async ({ db, input, uid }) => {
     await activeWriter(db, uid)
     const post = await visiblePost(db, postId(input), uid)
     if (post.uid === uid) refuse('不能给自己点赞')
     const { liked, likes } = await toggleLike(db, post.id, uid)
     return answer([{ islike: liked ? '1' : '0', likes }], liked ? '点赞成功' : '取消点赞')
-  }),
+  },
 }

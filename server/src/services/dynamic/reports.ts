@@ -1,6 +1,6 @@
 import { now, type Conn, type Db } from '../../db/schema'
 import { refuse } from '../../http/refusal'
-import { answer, authed, open, type ServiceTable } from '../registry'
+import { answer, type ServiceTable } from '../registry'
 import { ownUploads } from './media'
 import { activeWriter, postId, visiblePost } from './posts'
 
@@ -31,9 +31,9 @@ export async function dismissReport(db: Db, id: number): Promise<void> {
 }
 
 export const reportServices: ServiceTable = {
-  'Dynamic.GetReportlist': open(async ({ db }) => reportReasons(db)),
+  'Dynamic.GetReportlist': async ({ db }) => reportReasons(db),
 
-  'Dynamic.Report': authed(async ({ db, input, uid, config }) => {
+  'Dynamic.Report': async ({ db, input, uid, config }) => {
     await activeWriter(db, uid)
     const post = await visiblePost(db, postId(input), uid)
     if (post.uid === uid) refuse('不能举报自己的动态')
@@ -52,5 +52,5 @@ export const reportServices: ServiceTable = {
       throw err
     }
     return answer([], '举报成功，我们会尽快处理')
-  }),
+  },
 }

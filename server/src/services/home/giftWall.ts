@@ -3,7 +3,7 @@ import type { Conn } from '../../db/schema'
 import { sessionExpired } from '../../http/refusal'
 import { timeText } from '../../ledger/periods'
 import '../gift/tables'
-import { open, type ServiceTable } from '../registry'
+import type { ServiceTable } from '../registry'
 
 /** Gifts on the wall; the wall is not paged. */
 export const giftWallSize = 50
@@ -42,9 +42,9 @@ export async function giftWall(db: Conn, opts: { own?: number; timeZone: string 
 
 export const giftWallServices: ServiceTable = {
   // `type` 1: the signed-in user's own gifts (opened from the My screen).
-  'Home.GitGiftList': open(async ({ db, input, uid, config }) => {
+  'Home.GitGiftList': async ({ db, input, uid, config }) => {
     const own = input.oneOf('type', ['0', '1'], { fallback: '0', label: '类型' }) === '1'
     if (own && !uid) return sessionExpired()
     return giftWall(db, { own: own ? uid : undefined, timeZone: config.timeZone })
-  }),
+  },
 }

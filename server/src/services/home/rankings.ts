@@ -2,7 +2,7 @@ import type { RankingEntry } from '@vellora/contract'
 import { now, type Conn } from '../../db/schema'
 import { Expense, Income, type Wallet } from '../../ledger'
 import { periods, periodStart, type Period } from '../../ledger/periods'
-import { open, type ServiceTable } from '../registry'
+import type { ServiceRun, ServiceTable } from '../registry'
 
 export const rankingSize = 50
 
@@ -41,10 +41,10 @@ export async function ranking(db: Conn, board: Board, period: Period, timeZone: 
   }))
 }
 
-const boardService = (board: Board) => open(async ({ db, input, config }) => {
+const boardService = (board: Board): ServiceRun<'Home.ConsumeList' | 'Home.ProfitList'> => async ({ db, input, config }) => {
   const period = input.oneOf('type', periods, { fallback: 'day', label: '榜单周期' })
   return ranking(db, board, period, config.timeZone)
-})
+}
 
 export const rankingServices: ServiceTable = {
   'Home.ConsumeList': boardService('consume'),

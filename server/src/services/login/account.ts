@@ -1,9 +1,9 @@
 import type { SignInAnswer } from '@vellora/contract'
 import { createSession } from '../../auth/session'
 import { now, type Conn, type Db, type Trx } from '../../db/schema'
-import { grantRegistrationReward } from '../user/bonus'
+import { grantRegistrationReward } from '../user/rewards/bonus'
 import { createUser, type UserRow } from '../user/repository'
-import '../user/loginColumns'
+import '../user/account/tables'
 
 /** The active account that holds the number, if any. */
 export async function accountByMobile(db: Conn, mobile: string): Promise<UserRow | undefined> {

@@ -3,7 +3,7 @@ import { checkCode, sendCode } from '../../sms/codes'
 import { readMobile } from '../../sms/mobile'
 import type { SmsPurpose } from '../../sms/provider'
 import { refuse } from '../../http/refusal'
-import { answer, open, type ServiceContext, type ServiceTable } from '../registry'
+import { answer, type ServiceContext, type ServiceTable } from '../registry'
 import { accountByMobile } from './account'
 
 /** Sends a code to the number, within the limits of the number and of the address asking. */
@@ -13,25 +13,25 @@ export async function sendCodeFor({ db, deps, config, request }: ServiceContext,
 }
 
 export const loginCodeServices: ServiceTable = {
-  'Login.GetCode': open(async ctx => {
+  'Login.GetCode': async ctx => {
     const mobile = readMobile(ctx.input)
     await sendCodeFor(ctx, mobile, 'login')
     return answer([], '验证码已发送')
-  }),
+  },
 
-  'Login.GetForgetCode': open(async ctx => {
+  'Login.GetForgetCode': async ctx => {
     const mobile = readMobile(ctx.input)
     if (!(await accountByMobile(ctx.db, mobile))) refuse('该手机号未注册')
     await sendCodeFor(ctx, mobile, 'reset')
     return answer([], '验证码已发送')
-  }),
+  },
 
   // Confirms the account before a new password is set; the code stays valid for that step.
-  'Login.userFindPassCheckCode': open(async ({ db, input, deps }) => {
+  'Login.userFindPassCheckCode': async ({ db, input, deps }) => {
     const mobile = readMobile(input, 'user_login')
     const code = input.text('code', { label: '验证码', max: 10 })
     if (!(await accountByMobile(db, mobile))) refuse('该手机号未注册')
     await checkCode({ db, secret: deps.secret }, mobile, 'reset', code, false)
     return answer([], '验证成功')
-  }),
+  },
 }

@@ -3,11 +3,11 @@ import { endSessions } from '../../auth/session'
 import { refuse } from '../../http/refusal'
 import { checkCode } from '../../sms/codes'
 import { readMobile } from '../../sms/mobile'
-import { answer, open, type ServiceTable } from '../registry'
+import { answer, type ServiceTable } from '../registry'
 import { accountByMobile } from './account'
 
 export const loginFindPassServices: ServiceTable = {
-  'Login.UserFindPass': open(async ({ db, input, deps }) => {
+  'Login.UserFindPass': async ({ db, input, deps }) => {
     const mobile = readMobile(input, 'user_login')
     const password = input.text('user_pass', { label: '密码', max: 64 })
     const again = input.text('user_pass2', { label: '确认密码', max: 64 })
@@ -25,5 +25,5 @@ export const loginFindPassServices: ServiceTable = {
       await endSessions(trx, row.id)
     })
     return answer([], '修改成功')
-  }),
+  },
 }

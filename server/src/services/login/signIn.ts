@@ -6,14 +6,14 @@ import { readMobile } from '../../sms/mobile'
 import { providerOfType, verifyAccessToken } from '../../social/provider'
 import { requireSandbox } from '../../sandbox'
 import { findUser } from '../user/repository'
-import { open, type ServiceTable } from '../registry'
+import type { ServiceTable } from '../registry'
 import { accountByMobile, registerAccount, signIn } from './account'
 
 const socialNickname: Record<string, string> = { qq: 'QQ用户', weixin: '微信用户' }
 
 export const loginSignInServices: ServiceTable = {
   // By code (a new number is registered on the fly) or, without a code, by password.
-  'Login.UserLogin': open(async ({ db, input, deps, request }) => {
+  'Login.UserLogin': async ({ db, input, deps, request }) => {
     const mobile = readMobile(input, 'user_login')
     input.text('source', { optional: true, max: 20 })
     const code = input.text('code', { optional: true, max: 10 }).trim()
@@ -34,10 +34,10 @@ export const loginSignInServices: ServiceTable = {
     if (!row || !(await verifyPassword(password, row.user_pass))) refuse('账号或密码错误')
     await deps.limits.clear(`pw:acct:${mobile}`)
     return [await signIn(db, row)]
-  }),
+  },
 
   // The provider vouches for the openid through its access token; the first sign-in creates the account.
-  'Login.UserLoginByThird': open(async ({ db, input, config }) => {
+  'Login.UserLoginByThird': async ({ db, input, config }) => {
     const type = input.oneOf('type', ['qq', 'wx'] as const, { label: '登录方式' })
     const provider = providerOfType[type]
     // The sandbox is the only provider so far.
@@ -58,5 +58,5 @@ export const loginSignInServices: ServiceTable = {
       row = await findUser(db, uid)
     }
     return [await signIn(db, row!)]
-  }),
+  },
 }

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream'
 import { sessionUser } from '../../auth/session'
 import { refuse, sessionExpired } from '../../http/refusal'
 import { dropFile, dropStored, keepFile, receiveFile, recordUpload, type Received } from '../../uploads/store'
-import { open, type ServiceTable } from '../registry'
+import type { ServiceTable } from '../registry'
 
 async function drain(stream: Readable): Promise<void> {
   for await (const _chunk of stream) {
@@ -21,7 +21,7 @@ const limitMessages: Record<string, string> = {
 export const uploadServices: ServiceTable = {
   // The session travels inside the multipart form, ahead of the file: a file is written only for a live
   // session, and whatever was written is removed again on every way the request can fail.
-  'Upload.UploadFile': open(async ({ db, request, config, input, log }) => {
+  'Upload.UploadFile': async ({ db, request, config, input, log }) => {
     if (!request.isMultipart()) refuse('请选择要上传的文件')
     const fields: Record<string, unknown> = { ...input.raw }
     let received: Received | undefined
@@ -80,5 +80,5 @@ export const uploadServices: ServiceTable = {
     }
     log.info({ uid, file: name, type: received.type.mime, size: received.size }, 'file uploaded')
     return { url: `/uploads/${name}`, type: received.type.mime, size: received.size }
-  }),
+  },
 }

@@ -1,6 +1,6 @@
 import type { Conn } from '../../db/schema'
 import type { UserCounts } from './repository'
-import './socialTables'
+import './follows/tables'
 import '../dynamic/tables'
 
 /** Followed users, fans and own posts of one user, for the user record. */

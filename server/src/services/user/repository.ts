@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { UserRecord } from '@vellora/contract'
 import { now, type Conn, type UserTable } from '../../db/schema'
-import { positionColumns } from './position'
+import { positionColumns } from './discovery/position'
 
 export type UserRow = Selectable<UserTable>
 

@@ -40,7 +40,7 @@ function group(over: Partial<Fields> = {}, role = 'Member', type = 'ChatRoom'): 
 function serve(answers: Record<string, unknown>) {
   vi.mocked(request).mockImplementation(opts => {
     const info = answers[opts.url]
-    return info === undefined ? new Promise(() => {}) : Promise.resolve({ code: 0, msg: '', info })
+    return info === undefined ? new Promise(() => {}) : Promise.resolve({ code: 0, msg: '', info } as never)
   })
 }
 

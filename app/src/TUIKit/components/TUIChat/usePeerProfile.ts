@@ -1,6 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import type { AttentionState, CostSetupRecord, PhotoPurchase, PhotoRecord, UsersInfoRecord } from '@vellora/contract'
-import { SocialService } from '@vellora/contract'
+import type { PhotoRecord, UsersInfoRecord } from '@vellora/contract'
 import { modal } from '@/platform'
 import { request } from '@/utils/reauest'
 import { previewImage } from './preview'
@@ -26,17 +25,17 @@ export function usePeerProfile() {
     reset()
     peer = touid
     const mine = () => peer === touid
-    request<UsersInfoRecord>({ url: SocialService.getUsersInfo, data: { touid } }).then(res => {
+    request({ url: 'User.GetUsersInfo', data: { touid } }).then(res => {
       if (mine()) info.value = res.info
     })
-    request<Array<{ list: PhotoRecord[] }>>({ url: SocialService.getPhoto, data: { touid } }).then(res => {
+    request({ url: 'User.GetPhoto', data: { touid } }).then(res => {
       const list = res.info?.[0]?.list ?? []
       if (mine() && list.length) photos.value = list.slice(0, 3)
     })
-    request<AttentionState[]>({ url: SocialService.isAttent, data: { touid } }).then(res => {
+    request({ url: 'User.IsAttent', data: { touid } }).then(res => {
       if (mine()) following.value = String(res.info?.[0]?.isattent) === '1'
     })
-    request<CostSetupRecord[]>({ url: SocialService.getCostSetup, data: { touid } }).then(res => {
+    request({ url: 'User.getCostSetup', data: { touid } }).then(res => {
       if (mine()) greeting.value = res.info?.[0]?.welcome_message ?? ''
     })
   }
@@ -44,7 +43,7 @@ export function usePeerProfile() {
   function toggleFollow() {
     const touid = peer
     if (!touid) return
-    request<AttentionState[]>({ url: SocialService.setAttent, data: { touid } }).then(res => {
+    request({ url: 'User.SetAttent', data: { touid } }).then(res => {
       if (peer === touid) following.value = String(res.info?.[0]?.isattent) === '1'
     })
   }
@@ -57,7 +56,7 @@ export function usePeerProfile() {
     }
     const answer = await modal({ title: '', content: `付费${photo.coin}钻石即可查看一次！`, cancelText: '取消', confirmText: '去付费' })
     if (!answer.confirm) return
-    const res = await request<PhotoPurchase[]>({ url: SocialService.buyPhoto, data: { photoid: photo.id } })
+    const res = await request({ url: 'User.buyPhoto', data: { photoid: photo.id } })
     const href = res.info?.[0]?.href || photo.href
     photos.value = photos.value.map(p => (p.id === photo.id ? { ...p, isbuy: 1, href } : p))
     previewImage(href)

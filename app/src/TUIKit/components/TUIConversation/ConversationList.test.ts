@@ -65,7 +65,7 @@ describe('conversation list', () => {
     ['an id the server does not know', '99999999', '用户不存在', null],
     ['a known id, sent as typed', ' 100002', 'someone', '/views/personalHomepage/personalHomepage?viewType=he&toid= 100002'],
   ])('searches %s', async (_case, typed, nickname, url) => {
-    vi.mocked(request).mockResolvedValue({ code: 0, msg: '', info: [{ user_nickname: nickname }] })
+    vi.mocked(request).mockResolvedValue({ code: 0, msg: '', info: [{ user_nickname: nickname }] } as never)
     const w = mount(ConversationList)
     await w.find('input').setValue(typed)
     await w.find('form').trigger('submit')

@@ -1,0 +1,2 @@
+/** Services of the `Charge` class. */
+export const chargeServices = {} as const

@@ -1,0 +1,2 @@
+/** Services of the `Live` class. */
+export const liveServices = {} as const

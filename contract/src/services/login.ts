@@ -1,0 +1,18 @@
+import type { SignInAnswer } from '../login'
+import { open, type Field, type NoAnswer } from '../serviceSpec'
+
+interface MobileFields {
+  /** "86" unless given; other countries are refused. */
+  country_code?: Field
+}
+
+/** Codes, sign-in and the forgotten password. */
+export const loginServices = {
+  'Login.GetCode': open<MobileFields & { mobile: Field }, NoAnswer>(),
+  'Login.GetForgetCode': open<MobileFields & { mobile: Field }, NoAnswer>(),
+  'Login.userFindPassCheckCode': open<MobileFields & { user_login: Field; code: Field }, NoAnswer>(),
+  'Login.UserFindPass': open<MobileFields & { user_login: Field; user_pass: Field; user_pass2: Field; code: Field }, NoAnswer>(),
+  /** By code, or without a code by password. */
+  'Login.UserLogin': open<MobileFields & { user_login: Field; code?: Field; user_pass?: Field; source?: Field }, [SignInAnswer]>(),
+  'Login.UserLoginByThird': open<{ type: 'qq' | 'wx'; openid: Field; access_token: Field }, [SignInAnswer]>(),
+} as const

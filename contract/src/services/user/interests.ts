@@ -1,0 +1,7 @@
+import type { InterestMembership } from '../../social'
+import { session, type Field } from '../../serviceSpec'
+
+/** Interest-group membership. */
+export const userInterestServices = {
+  'User.SetInterest': session<{ interestid: Field }, [InterestMembership]>(),
+} as const

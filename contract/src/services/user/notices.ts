@@ -1,0 +1,7 @@
+import type { NoticeRecord } from '../../social'
+import { open, type NoInput } from '../../serviceSpec'
+
+/** System notices, the same for everyone. */
+export const userNoticeServices = {
+  'User.GetNoticeList': open<NoInput, NoticeRecord[]>(),
+} as const

@@ -1,0 +1,8 @@
+import type { PhotoPurchase, PhotoRecord } from '../../social'
+import { open, session, type Field } from '../../serviceSpec'
+
+/** Album photos, free and paid. */
+export const userPhotoServices = {
+  'User.GetPhoto': open<{ touid: Field; p?: Field }, [{ list: PhotoRecord[] }]>(),
+  'User.buyPhoto': session<{ photoid: Field }, [PhotoPurchase]>(),
+} as const

@@ -1,0 +1,1 @@
+export { agentRegistrationServices as agentServices } from './registration'

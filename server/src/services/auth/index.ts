@@ -1,0 +1,1 @@
+export { authRealNameServices as authServices } from './realName'

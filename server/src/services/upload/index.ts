@@ -1,0 +1,1 @@
+export { uploadServices } from './uploadFile'

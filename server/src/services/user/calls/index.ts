@@ -1,0 +1,1 @@
+export { callRecordServices } from './callRecords'

@@ -1,0 +1,1 @@
+export { discoveryServices } from './list'

@@ -1,0 +1,167 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { personSearchLimit, type PersonRecord } from '@vellora/contract'
+import { now, type Conn } from '../../../db/schema'
+import type { ServiceTable } from '../../registry'
+import type { ListSnapshots } from './listSnapshots'
+import { moveTo, positionCell, storedCell } from './position'
+import { shownOnline, type UserRow } from '../repository'
+
+/** People per page of every list type. */
+export const pageSize = 20
+/** Accounts registered within this many days count as new. */
+export const newUserDays = 30
+/** "Latest recommended" takes people signed in within this many days. */
+export const recentDays = 7
+
+/**
+ * The nine list types of the home screen: 1 recommended, 2 online now, 3 new; 4 nearby,
+ * 5 nearby online, 6 nearby new; 7 latest recommended, 8 recently signed in, 9 newest registered.
+ */
+export type ListType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
+
+/** The longest a list gets: its first page fixes the order of this many people. */
+export const snapshotSize = 1000
+
+export interface ListQuery {
+  type: ListType
+  page: number
+  title: string
+  viewer: number
+  /** The cell to measure "nearby" from. */
+  origin?: { geo_x: number; geo_y: number }
+  at?: number
+}
+
+type Row = Pick<UserRow, 'id' | 'sex' | 'user_nickname' | 'city' | 'is_online' | 'is_hide' | 'sound' | 'sound_time' | 'avatar' | 'level' | 'birthday'>
+
+/** A person as the lists show them; positions never leave the server. */
+export function personRecord(row: Row, viewer: number): PersonRecord {
+  const hasSound = row.sound !== '' && row.sound_time > 0
+  return {
+    id: String(row.id),
+    sex: row.sex,
+    user_nickname: row.user_nickname,
+    city: row.city,
+    is_online: shownOnline(row, viewer),
+    sound_time: hasSound ? String(row.sound_time) : '0',
+    userinfo: { avatar: row.avatar, level: row.level, birthday: row.birthday, sound: hasSound ? row.sound : '' },
+  }
+}
+
+/** `%` and `_` typed into the search are matched as themselves. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
+}
+
+/**
+ * Squared distance in cells between the origin's cell and each person's: people in one cell tie, so
+ * the order tells no more than the ~1 km cell. Only for ordering: it is never answered.
+ */
+function cellDistance(origin: { geo_x: number; geo_y: number }): Expression<number> {
+  return sql<number>`(cast(geo_x - ${origin.geo_x} as bigint) * (geo_x - ${origin.geo_x}) + cast(geo_y - ${origin.geo_y} as bigint) * (geo_y - ${origin.geo_y}))`
+}
+
+/** A fixed shuffle of ids, to break ties by something that says nothing about the person. */
+const shuffled = sql<number>`((id * ${sql.lit(2654435761)}) % ${sql.lit(4294967296)})`
+
+const visible = ['id', 'sex', 'user_nickname', 'city', 'is_online', 'is_hide', 'sound', 'sound_time', 'avatar', 'level', 'birthday'] as const
+
+/** The ids of the whole list (up to `snapshotSize`) in the list's order. */
+export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>): Promise<number[]> {
+  const t = q.at ?? now()
+  let query = db.selectFrom('user')
+    .select('id')
+    .where('status', '=', 1)
+    .where('is_hide', '!=', '1')
+    .where('is_sercice', '!=', '1')
+    .where('id', '!=', q.viewer)
+
+  const title = q.title.trim()
+  if (title) {
+    query = query.where(eb => {
+      const byName: Expression<SqlBool> = sql<SqlBool>`user_nickname like ${likePattern(title)} escape '\\'`
+      return /^\d{1,12}$/.test(title) ? eb.or([byName, eb('id', '=', Number(title))]) : byName
+    })
+  }
+
+  const online = q.type === 2 || q.type === 5
+  const fresh = q.type === 3 || q.type === 6
+  if (online) query = query.where('is_online', '=', 1)
+  if (fresh) query = query.where('create_time', '>=', t - newUserDays * 86400)
+  if (q.type === 7) query = query.where('last_login_time', '>=', t - recentDays * 86400)
+
+  // Recommended first: online, then a voice introduction and a picture, then level.
+  const recommended = () => query
+    .orderBy('is_online', 'desc')
+    .orderBy(sql`case when sound <> '' and sound_time > 0 then 1 else 0 end`, 'desc')
+    .orderBy(sql`case when avatar <> '' then 1 else 0 end`, 'desc')
+    .orderBy('level', 'desc')
+    .orderBy('last_login_time', 'desc')
+
+  switch (q.type) {
+    case 1: case 7: query = recommended(); break
+    case 2: query = query.orderBy('last_online_time', 'desc').orderBy('last_login_time', 'desc'); break
+    case 3: case 9: query = query.orderBy('create_time', 'desc'); break
+    case 4: case 5: case 6: {
+      const origin = q.origin
+      if (origin) query = query.orderBy(sql`case when geo_x is null or geo_y is null then 1 else 0 end`).orderBy(cellDistance(origin))
+      query = q.type === 6 ? query.orderBy('create_time', 'desc') : query.orderBy('is_online', 'desc')
+      query = query.orderBy(shuffled)
+      break
+    }
+    case 8: query = query.orderBy('last_login_time', 'desc'); break
+  }
+
+  const rows = await query.orderBy('id', 'desc').limit(snapshotSize).execute()
+  return rows.map(r => r.id)
+}
+
+/** The people of the given ids, in that order, leaving out anyone hidden or gone since. */
+async function peopleByIds(db: Conn, ids: number[], viewer: number): Promise<PersonRecord[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('user').select([...visible])
+    .where('id', 'in', ids).where('status', '=', 1).where('is_hide', '!=', '1').execute()
+  const byId = new Map(rows.map(r => [r.id, r]))
+  return ids.map(id => byId.get(id)).filter((r): r is NonNullable<typeof r> => r !== undefined).map(r => personRecord(r, viewer))
+}
+
+/**
+ * One page of a list. The first page fixes the order for the pages after it (per viewer, type and
+ * search), so nobody appears twice and nobody is skipped when people move up or down in between.
+ */
+export async function listPage(db: Conn, snapshots: ListSnapshots, key: string, q: ListQuery): Promise<PersonRecord[]> {
+  let ids = q.page > 1 ? snapshots.get(key) : undefined
+  if (!ids) {
+    const fresh = await orderedIds(db, q)
+    snapshots.save(key, fresh)
+    ids = Int32Array.from(fresh)
+  }
+  const from = (q.page - 1) * pageSize
+  return peopleByIds(db, Array.from(ids.subarray(from, from + pageSize)), q.viewer)
+}
+
+/** Origins a tourist's address may send within ten minutes; past them its lists are not ordered by nearness. */
+const touristOrigins = 30
+
+export const discoveryServices: ServiceTable = {
+  // Tourists may browse too; a signed-in viewer is left out of the list.
+  'User.GetUserList': async ({ db, input, uid, deps, request }) => {
+    const type = input.int('type', { min: 1, max: 9, fallback: 1, label: '列表类型' }) as ListType
+    const page = input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })
+    const title = input.text('title', { max: personSearchLimit, optional: true, label: '搜索内容' })
+    const lng = input.number('lng', { optional: true, min: -180, max: 180, label: '经度' })
+    const lat = input.number('lat', { optional: true, min: -90, max: 90, label: '纬度' })
+    const sent = lng !== undefined && lat !== undefined && (type === 4 || type === 5) ? { lng, lat } : undefined
+    const nearby = type >= 4 && type <= 6
+    let origin: { geo_x: number; geo_y: number } | undefined
+    if (nearby && uid) {
+      // The viewer's cell lets others find them nearby; it moves at most once per ten minutes, and only
+      // the stored cell is measured from, so sending many positions learns nothing more.
+      origin = sent && page === 1 ? await moveTo(db, uid, sent.lng, sent.lat) : await storedCell(db, uid)
+    } else if (sent && (page > 1 || (await deps.limits.hit(`origin:addr:${request.ip}`, 600)) <= touristOrigins)) {
+      origin = positionCell(sent.lng, sent.lat)
+    }
+    const key = `${uid || `addr:${request.ip}`}:${type}:${title.trim()}`
+    return listPage(db, deps.lists, key, { type, page, title, viewer: uid, origin })
+  },
+}

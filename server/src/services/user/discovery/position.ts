@@ -1,0 +1,61 @@
+import type { Generated } from 'kysely'
+import { now, type Conn } from '../../../db/schema'
+
+/** Degrees of latitude in one grid cell: about 1 km. Positions are only ever stored and compared as cells. */
+export const cellDegrees = 0.009
+/** Seconds before an account may move its stored position again. */
+export const moveEverySeconds = 600
+
+export interface PositionCell {
+  geo_x: number
+  geo_y: number
+  /** The cell's centre, the only coordinates ever stored. */
+  lng: number
+  lat: number
+}
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6
+
+/** The ~1 km cell of a WGS-84 position; cells are about as wide as they are high at every latitude. */
+export function positionCell(lng: number, lat: number): PositionCell {
+  const geo_y = Math.floor(lat / cellDegrees)
+  const centreLat = (geo_y + 0.5) * cellDegrees
+  const width = cellDegrees / Math.max(0.05, Math.cos((centreLat * Math.PI) / 180))
+  const geo_x = Math.floor(lng / width)
+  return { geo_x, geo_y, lng: round6((geo_x + 0.5) * width), lat: round6(centreLat) }
+}
+
+/** The columns a stored position takes: its cell, or none at all. */
+export function positionColumns(lng: number | null | undefined, lat: number | null | undefined): Partial<PositionCell> {
+  if (lng === null || lng === undefined || lat === null || lat === undefined) return {}
+  return positionCell(lng, lat)
+}
+
+/**
+ * Moves the account to the cell of the position it sent, at most once per `moveEverySeconds`, and answers
+ * the cell the account stands in afterwards (the older one while it may not move yet).
+ */
+export async function moveTo(db: Conn, uid: number, lng: number, lat: number, t = now()): Promise<{ geo_x: number; geo_y: number } | undefined> {
+  const cell = positionCell(lng, lat)
+  await db.updateTable('user').set({ ...cell, geo_time: t })
+    .where('id', '=', uid)
+    .where(eb => eb.or([eb('geo_x', 'is', null), eb('geo_y', 'is', null), eb('geo_time', '<=', t - moveEverySeconds)]))
+    .where(eb => eb.or([eb('geo_x', 'is', null), eb('geo_y', 'is', null), eb('geo_x', '!=', cell.geo_x), eb('geo_y', '!=', cell.geo_y)]))
+    .execute()
+  return storedCell(db, uid)
+}
+
+export async function storedCell(db: Conn, uid: number): Promise<{ geo_x: number; geo_y: number } | undefined> {
+  const row = await db.selectFrom('user').select(['geo_x', 'geo_y']).where('id', '=', uid).executeTakeFirst()
+  return row && row.geo_x !== null && row.geo_y !== null ? { geo_x: row.geo_x, geo_y: row.geo_y } : undefined
+}
+
+declare module '../../../db/schema' {
+  interface UserTable {
+    /** The ~1 km cell of the last position; null while none is known. */
+    geo_x: Generated<number | null>
+    geo_y: Generated<number | null>
+    /** When the account last moved to another cell. */
+    geo_time: Generated<number>
+  }
+}

@@ -1,0 +1,1 @@
+export { followServices } from './follows'

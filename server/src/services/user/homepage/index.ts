@@ -1,0 +1,1 @@
+export { homepageServices } from './homepage'

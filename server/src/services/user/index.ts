@@ -1,0 +1,27 @@
+import type { ServiceTable } from '../registry'
+import { accountServices } from './account'
+import { callRecordServices } from './calls'
+import { discoveryServices } from './discovery'
+import { followServices } from './follows'
+import { homepageServices } from './homepage'
+import { interestServices } from './interests'
+import { noticeServices } from './notices'
+import { pageServices } from './pages'
+import { photoServices } from './photos'
+import { priceServices } from './prices'
+import { rewardServices } from './rewards'
+
+/** Services of the `User` class: one folder per thing they serve, each with an `index.ts` exporting its table. */
+export const userServices: ServiceTable = {
+  ...accountServices,
+  ...callRecordServices,
+  ...discoveryServices,
+  ...followServices,
+  ...homepageServices,
+  ...interestServices,
+  ...noticeServices,
+  ...pageServices,
+  ...photoServices,
+  ...priceServices,
+  ...rewardServices,
+}

@@ -1,0 +1,1 @@
+export { interestServices } from './interests'

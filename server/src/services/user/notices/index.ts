@@ -1,0 +1,1 @@
+export { noticeServices } from './notices'

@@ -1,0 +1,1 @@
+export { pageServices } from './pages'

@@ -1,0 +1,1 @@
+export { photoServices } from './photos'

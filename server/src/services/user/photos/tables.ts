@@ -1,0 +1,33 @@
+import type { Generated } from 'kysely'
+
+/** An album photo; `coin` above 0 makes it a paid photo. */
+export interface UserPhotoTable {
+  id: Generated<number>
+  uid: number
+  href: string
+  /** A blurred copy for viewers who have not bought it; "" when none was made. */
+  blur_href: Generated<string>
+  coin: Generated<number>
+  /** 1 shown, 0 deleted. */
+  status: Generated<number>
+  addtime: number
+}
+
+/** One row per buyer and photo. */
+export interface PhotoPurchaseTable {
+  id: Generated<number>
+  photoid: number
+  /** The buyer. */
+  uid: number
+  /** The photo's owner, who earned the price. */
+  touid: number
+  coin: number
+  addtime: number
+}
+
+declare module '../../../db/schema' {
+  interface DB {
+    user_photo: UserPhotoTable
+    photo_purchase: PhotoPurchaseTable
+  }
+}

@@ -1,0 +1,1 @@
+export { priceServices } from './costSetup'

@@ -1,0 +1,1 @@
+export { rewardServices } from './bonus'
