@@ -60,34 +60,70 @@ export function parseIceServers(value: string | undefined): IceServer[] {
   return text.split(',').map(u => u.trim()).filter(Boolean).map(urls => ({ urls }))
 }
 
-function int(value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 0 ? n : fallback
+/** A setting that cannot be read: the server does not start, and says which one and why. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
 }
 
+function wholeNumber(name: string, value: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (value === undefined || value === '') return fallback
+  const n = /^\d{1,16}$/.test(value.trim()) ? Number(value.trim()) : NaN
+  if (!Number.isSafeInteger(n) || n > max) throw new ConfigError(`${name} 须为 0 到 ${max} 的整数，当前为 "${value}"`)
+  return n
+}
+
+const port = (name: string, value: string | undefined, fallback: number) => wholeNumber(name, value, fallback, 65535)
+
+/** `sqlite:<file>` or a `postgres://` address with a host. */
+function databaseUrl(value: string | undefined, dataDir: string): string {
+  if (value === undefined || value === '') return `sqlite:${path.join(dataDir, 'vellora.sqlite')}`
+  if (/^sqlite:(\/\/)?./i.test(value)) return value
+  if (/^postgres(ql)?:\/\//i.test(value)) {
+    let url: URL | undefined
+    try {
+      url = new URL(value)
+    } catch {
+      url = undefined
+    }
+    if (url?.hostname) return value
+  }
+  // The address may hold a password: it is never repeated in the message.
+  throw new ConfigError('DATABASE_URL 须为 sqlite:<文件> 或 postgres://<用户>:<密码>@<主机>/<数据库>')
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new ConfigError(`TZ_APP 须为时区名称（例如 Asia/Shanghai），当前为 "${zone}"`)
+  }
+  return zone
+}
+
+/** Reads the settings; a malformed one throws `ConfigError` instead of falling back. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data')
   const config: Config = {
-    port: int(env.PORT, 8080),
+    port: port('PORT', env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
-    heartbeatPort: int(env.HEARTBEAT_PORT, 9501),
+    heartbeatPort: port('HEARTBEAT_PORT', env.HEARTBEAT_PORT, 9501),
     heartbeatHost: env.HEARTBEAT_HOST || '',
     dataDir,
-    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'vellora.sqlite')}`,
+    databaseUrl: databaseUrl(env.DATABASE_URL, dataDir),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
-    sdkAppId: int(env.SDK_APP_ID, 8854389089),
+    sdkAppId: wholeNumber('SDK_APP_ID', env.SDK_APP_ID, 8854389089),
     development: (env.NODE_ENV || 'development') !== 'production',
     sandboxes: (env.NODE_ENV || 'development') !== 'production',
     appDist: path.resolve(env.APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     demoData: env.DEMO_DATA !== '0',
     blockedWords: (env.CHAT_BLOCKED_WORDS ?? '法轮功,代开发票,赌博网站').split(',').map(w => w.trim()).filter(Boolean),
-    timeZone: env.TZ_APP || 'Asia/Shanghai',
-    smsResendSeconds: int(env.SMS_RESEND_SECONDS, 60),
-    smsPerAddressHourly: int(env.SMS_PER_ADDRESS_HOURLY, 30),
-    sessionIdleSeconds: int(env.SESSION_IDLE_DAYS, 30) * 86400 || 30 * 86400,
-    sessionLifetimeSeconds: int(env.SESSION_LIFETIME_DAYS, 180) * 86400 || 180 * 86400,
+    timeZone: timeZone(env.TZ_APP),
+    smsResendSeconds: wholeNumber('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 86400),
+    smsPerAddressHourly: wholeNumber('SMS_PER_ADDRESS_HOURLY', env.SMS_PER_ADDRESS_HOURLY, 30),
+    sessionIdleSeconds: wholeNumber('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30, 36500) * 86400 || 30 * 86400,
+    sessionLifetimeSeconds: wholeNumber('SESSION_LIFETIME_DAYS', env.SESSION_LIFETIME_DAYS, 180, 36500) * 86400 || 180 * 86400,
     iceServers: parseIceServers(env.ICE_SERVERS),
     callRingSeconds: int(env.CALL_RING_SECONDS, 30) || 30,
   }

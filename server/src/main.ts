@@ -1,8 +1,15 @@
 import { buildServer } from './app'
-import { loadConfig } from './config'
+import { ConfigError, loadConfig, type Config } from './config'
 import { seedDemoData } from './demo/seed'
 
-const config = loadConfig()
+let config: Config
+try {
+  config = loadConfig()
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err
+  console.error(`\n  Vellora 无法启动：设置有误。\n  ${err.message}\n`)
+  process.exit(1)
+}
 const server = await buildServer(config)
 if (config.demoData) await seedDemoData(server.db, config)
 const { url, heartbeatPort } = await server.listen()
