@@ -125,7 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionIdleSeconds: wholeNumber('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30, 36500) * 86400 || 30 * 86400,
     sessionLifetimeSeconds: wholeNumber('SESSION_LIFETIME_DAYS', env.SESSION_LIFETIME_DAYS, 180, 36500) * 86400 || 180 * 86400,
     iceServers: parseIceServers(env.ICE_SERVERS),
-    callRingSeconds: int(env.CALL_RING_SECONDS, 30) || 30,
+    callRingSeconds: wholeNumber('CALL_RING_SECONDS', env.CALL_RING_SECONDS, 30, 3600) || 30,
   }
   return { ...config, ...overrides }
 }
