@@ -25,7 +25,7 @@ const row = (id: string, who: ReturnType<typeof person>, extra: Partial<CommentR
 
 /** The recorder panel without a microphone: it only hands over what the test emits. */
 const reset = vi.fn()
-const recorderStub = defineComponent({ name: 'voiceRecorder', emits: ['confirm'], setup(_props, { expose }) { expose({ reset }); return () => null } })
+const recorderStub = defineComponent({ name: 'VoiceRecorderStub', emits: ['confirm'], setup(_props, { expose }) { expose({ reset }); return () => null } })
 const stubs = { global: { stubs: { voiceRecorder: recorderStub } } }
 
 const she = person('2', '小鹿', '2')
@@ -67,7 +67,7 @@ describe('the interaction records', () => {
     const w = mount(interaction, stubs)
     await flushPromises()
     await w.findAll('[data-test=interaction-row]')[0].find('[data-test=voice-reply]').trigger('click')
-    w.findComponent({ name: 'voiceRecorder' }).vm.$emit('confirm', { file: 'blob:clip', seconds: 7 })
+    w.findComponent(recorderStub).vm.$emit('confirm', { file: 'blob:clip', seconds: 7 })
     await flushPromises()
     const calls = vi.mocked(request).mock.calls.map(([o]) => [o.url, o.data])
     expect(calls).toEqual([
