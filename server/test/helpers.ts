@@ -68,6 +68,12 @@ export async function freshPostgresDatabase(adminUrl: string, prefix = 'vellora_
     async drop() {
       const c = new pg.Client({ connectionString: adminUrl })
       await c.connect()
+      // Connections the test server has just ended may still be closing; forcing them would raise errors in their clients.
+      for (let i = 0; i < 40; i++) {
+        const open = await c.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+        if (open.rows[0].n === 0) break
+        await new Promise(resolve => setTimeout(resolve, 50))
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await c.end()
     },

@@ -136,11 +136,12 @@ export async function seedDemoPosts(db: Db): Promise<void> {
       const likers = people.filter(p => p.id !== post.uid && rnd() < 0.35)
       for (const l of likers) await trx.insertInto('dynamic_like').values({ dynamicid: post.id, uid: l.id, addtime: t - 600 }).execute()
       const commenters = people.filter(p => p.id !== post.uid && rnd() < 0.15).slice(0, 4)
-      for (const c of commenters) {
+      for (const [k, c] of commenters.entries()) {
         const voice = index >= plazaPosts
         const n = Math.floor(rnd() * voiceCount)
+        // Later comments are newer, as their ids are.
         await trx.insertInto('dynamic_comment').values({
-          dynamicid: post.id, uid: c.id, addtime: t - Math.floor(rnd() * 3000),
+          dynamicid: post.id, uid: c.id, addtime: t - (commenters.length - k) * 900 - Math.floor(rnd() * 600),
           ...(voice ? { voice: `${demoMediaUrl}/voices/${voiceFile(n)}`, length: voiceSeconds(n) } : { content: pick(comments) }),
         }).execute()
       }
