@@ -88,6 +88,17 @@ describe('Dynamic.SetComment', () => {
     expect((await comments(id)).commentlist).toHaveLength(50)
   })
 
+  it('shows no comment of an account cancelled since', async () => {
+    const author = await server.signedIn()
+    const gone = await server.signedIn()
+    const stays = await server.signedIn()
+    const id = await textPost(server, author.fields, '注销')
+    await server.call('Dynamic.SetComment', { ...gone.fields, dynamicid: id, content: '再见' })
+    await server.call('Dynamic.SetComment', { ...stays.fields, dynamicid: id, content: '还在' })
+    await server.db.updateTable('user').set({ status: 0 }).where('id', '=', gone.uid).execute()
+    expect((await comments(id)).commentlist.map(c => c.content)).toEqual(['还在'])
+  })
+
   it('names the person a reply answers, and refuses answering oneself', async () => {
     const author = await server.signedIn()
     const first = await server.signedIn({ user_nickname: '甲', sex: '2' })

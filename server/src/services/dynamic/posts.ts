@@ -135,9 +135,10 @@ function commentUser(row: UserRow | undefined): CommentUser {
 export const maxComments = 300
 
 export async function commentRecords(db: Conn, postid: number, viewer: number, timeZone: string): Promise<CommentRecord[]> {
-  const rows: CommentRow[] = await db.selectFrom('dynamic_comment').selectAll()
-    .where('dynamicid', '=', postid).where('status', '=', 1)
-    .orderBy('id', 'desc').limit(maxComments).execute()
+  // Comments of cancelled accounts leave with them.
+  const rows: CommentRow[] = await db.selectFrom('dynamic_comment').innerJoin('user', 'user.id', 'dynamic_comment.uid').selectAll('dynamic_comment')
+    .where('dynamic_comment.dynamicid', '=', postid).where('dynamic_comment.status', '=', 1).where('user.status', '=', 1)
+    .orderBy('dynamic_comment.id', 'desc').limit(maxComments).execute()
   if (rows.length === 0) return []
   const users = await usersById(db, rows.flatMap(r => [r.uid, r.touid]))
   const liked = new Set<number>()
