@@ -179,4 +179,16 @@ describe('a call is billed by the server from its own record', () => {
     expect(await a.next('ended')).toMatchObject({ totalTime: 300, coin: 0 })
     expect(await w.ledger(caller.uid)).toEqual([])
   })
+
+  it('a call the server was carrying when it stopped is billed up to the last minute it saw begin', async () => {
+    const { caller, callee, a, b } = await pair()
+    await payAhead(caller, callee)
+    const callID = await ring(a, b)
+    await b.send('callAccept', { callID })
+    await w.clock.advance(150_000)
+    await w.world.restart()
+    expect(await record(callID)).toMatchObject({ status: 'ended', end_reason: 'failed', minute: 120, total: 20 })
+    expect(await w.balances(caller.uid)).toEqual({ coin: 980, votes: 0 })
+    expect(await w.balances(callee.uid)).toEqual({ coin: 0, votes: 20 })
+  })
 })
