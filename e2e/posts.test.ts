@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { callService, expect, seedStorage, test, type Account } from './support/fixtures'
 import { solidPng } from './support/pictures'
@@ -44,6 +46,29 @@ test.describe('posts', () => {
     await expect(top).toContainText(title)
     await expect(top.locator('.post-card__cell img')).toHaveCount(3)
     expect(published).toHaveLength(1)
+  })
+
+  test('a video is published with a poster frame drawn in the browser and plays from its card', async ({ page, account }) => {
+    await signedIn(page, account)
+    await page.goto('/views/releaseDynamic/releaseDynamic')
+    const chooser = page.waitForEvent('filechooser')
+    await screen(page).locator('[data-test=add-media]').tap()
+    const clip = fs.readFileSync(path.join(import.meta.dirname, '../server/src/demo/videos/clip2.webm'))
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip })
+    await expect(page.getByText('上传完成')).toBeVisible()
+    const title = `一段视频 ${Date.now()}`
+    await screen(page).locator('[data-test=post-text]').fill(title)
+    await screen(page).locator('[data-test=publish-confirm]').tap()
+
+    const top = screen(page).locator('[data-test=post-card]').first()
+    await expect(top).toContainText(title)
+    const cell = top.locator('[data-test=video-cell]')
+    await expect(cell).toHaveCount(1)
+    await expect(cell.locator('img')).toHaveAttribute('src', /^\/uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)
+    await cell.tap()
+    const player = page.locator('[data-test=video-player]')
+    await expect(player).toHaveAttribute('src', /\.webm$/)
+    await expect.poll(() => player.evaluate(v => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(0)
   })
 
   test('a comment and a like in the details show in their counts on the plaza card', async ({ page, request, account }) => {
