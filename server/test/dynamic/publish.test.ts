@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PostRecord } from '@vellora/contract'
@@ -34,6 +36,18 @@ describe('publishing pictures', () => {
     }
     expect([full.width, full.height]).toEqual([1600, 800])
     expect([card.width, card.height]).toEqual([480, 480])
+  })
+
+  it('makes one pair of copies of a picture published by ten posts at once, and keeps no other', async () => {
+    const me = await server.signedIn()
+    const url = await uploaded(server, me.fields, await png(64, 64))
+    const month = path.join(server.config.uploadDir, url.split('/')[2])
+    const before = fs.readdirSync(month).length
+    const answers = await Promise.all(Array.from({ length: 10 }, () => server.call<Array<{ id: string }>>('Dynamic.SetDynamic', { ...me.fields, type: 1, thumb: url })))
+    expect(answers.every(a => a.data.code === 0)).toBe(true)
+    const shown = await Promise.all(answers.map(a => post(me.fields, a.data.info[0].id)))
+    expect(new Set(shown.map(p => p.thumbs[0])).size).toBe(1)
+    expect(fs.readdirSync(month).length).toBe(before + 2)
   })
 
   it('keeps the pictures in the order sent, whichever separator joins them', async () => {

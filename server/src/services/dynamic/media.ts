@@ -55,19 +55,27 @@ export async function pictureCopies(db: Conn, uploadDir: string, upload: OwnUplo
   const known = await db.selectFrom('upload_derived').select(['full_url', 'card_url']).where('url', '=', upload.url).executeTakeFirst()
   if (known) return { full: known.full_url, card: known.card_url }
   const made: string[] = []
+  const dropMade = () => Promise.all(made.map(f => fs.promises.rm(f, { force: true })))
+  let full: string
+  let card: string
   try {
     const source = () => sharp(upload.file, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate().flatten({ background: '#ffffff' })
-    const full = await writeCopy(uploadDir, made, source().resize(fullSide, fullSide, { fit: 'inside', withoutEnlargement: true }))
-    const card = await writeCopy(uploadDir, made, source().resize(cardSide, cardSide, { fit: 'cover' }))
+    full = await writeCopy(uploadDir, made, source().resize(fullSide, fullSide, { fit: 'inside', withoutEnlargement: true }))
+    card = await writeCopy(uploadDir, made, source().resize(cardSide, cardSide, { fit: 'cover' }))
+  } catch {
+    await dropMade()
+    return refuse('图片无法识别，请换一张')
+  }
+  try {
     await db.insertInto('upload_derived').values({ url: upload.url, full_url: full, card_url: card })
       .onConflict(oc => oc.column('url').doNothing()).execute()
     const row = await db.selectFrom('upload_derived').select(['full_url', 'card_url']).where('url', '=', upload.url).executeTakeFirstOrThrow()
-    if (row.full_url !== full) await Promise.all(made.map(f => fs.promises.rm(f, { force: true })))
+    // Another post made the copies at the same moment: theirs are kept, these go.
+    if (row.full_url !== full) await dropMade()
     return { full: row.full_url, card: row.card_url }
   } catch (err) {
-    await Promise.all(made.map(f => fs.promises.rm(f, { force: true })))
-    if (err instanceof Error && err.name === 'Refusal') throw err
-    return refuse('图片无法识别，请换一张')
+    await dropMade()
+    throw err
   }
 }
 
