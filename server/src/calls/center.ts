@@ -136,7 +136,7 @@ export class CallCenter {
   async invite(caller: number, socket: WebSocket, callee: number, type: CallType): Promise<CallInviteAnswer> {
     if (callee === caller) throw new ChatError(ChatCode.selfRelation, '不能和自己通话')
     if (this.byUser.has(caller)) throw new ChatError(ChatCode.callRefused, '当前正在通话中')
-    const target = await this.db.selectFrom('user').select(['id', 'status']).where('id', '=', callee).executeTakeFirst()
+    const target = await this.db.selectFrom('user').select(['id', 'status', 'is_hide']).where('id', '=', callee).executeTakeFirst()
     if (!target || target.status !== 1) throw new ChatError(ChatCode.userNotFound, '用户不存在')
     const blocked = await this.db.selectFrom('chat_block').select('uid').where('uid', '=', callee).where('blocked_uid', '=', caller).executeTakeFirst()
     if (blocked) throw new ChatError(ChatCode.blockedByPeer, '对方已拒绝你的通话')
@@ -165,7 +165,11 @@ export class CallCenter {
     }
     if (this.byUser.has(callee)) {
       await settleCall(this.db, { id, reason: 'busy', endedAt: at })
-      return { callID: String(id), state: 'busy', price, minutesLeft, peers }
+      if (target.is_hide !== '1') return { callID: String(id), state: 'busy', price, minutesLeft, peers }
+      // "Busy" would tell that a hidden user is online: the caller hears it ring out unanswered instead.
+      this.later('ring time-out', async () => this.emit(socket, { type: 'ended', callID: String(id), reason: 'timeout', totalTime: 0, coin: 0 }),
+        this.deps.config.callRingSeconds * 1000)
+      return { callID: String(id), state: 'ringing', price, minutesLeft, peers }
     }
     const call: LiveCall = {
       id, type, caller, price, prepaid, state: 'ringing', answeredMs: 0, minutesBegun: 0,

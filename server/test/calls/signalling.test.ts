@@ -81,6 +81,19 @@ describe('call signalling', () => {
     expect(b.events().filter(e => e.type === 'invite')).toHaveLength(1)
   })
 
+  it('a hidden callee in another call rings out unanswered instead of telling the caller busy', async () => {
+    const b = await w.phone(await w.user({ is_hide: '1' }))
+    const c = await w.phone(await w.user({ coin: 100 }))
+    const first = await ring(c, b)
+    await b.send('callAccept', { callID: first })
+    const a = await w.phone(await w.user({ coin: 100 }))
+    const res = await a.send('callInvite', { userID: String(b.uid), callMediaType: 1 })
+    expect(res.data).toMatchObject({ state: 'ringing' })
+    await w.clock.advance(30_000)
+    expect(await a.next('ended')).toMatchObject({ reason: 'timeout', coin: 0 })
+    expect(b.events().filter(e => e.type === 'invite')).toHaveLength(1)
+  })
+
   it('rings every device of the callee; the one that answers keeps the call, the others stop ringing', async () => {
     const a = await w.phone(await w.user({ coin: 1000 }))
     const callee = await w.user()
