@@ -150,6 +150,8 @@ describe('codes and sign-in', () => {
   })
 
   it('keeps "登录" disabled while the password is only spaces, and sends no code with a password', async () => {
+    // The relaunch 1500 ms after this sign-in must not fire in a later test.
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     await open()
     await toCodeStep()
     await tap('使用密码登录')
