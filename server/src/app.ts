@@ -40,6 +40,13 @@ export interface Server {
   close(): Promise<void>
 }
 
+/** A request address as logged: query strings can carry codes, passwords and tokens, so only the service name stays. */
+export function loggedUrl(url: string): string {
+  const [pathPart, query = ''] = url.split('?', 2)
+  const service = new URLSearchParams(query).get('service')
+  return service ? `${pathPart}?service=${encodeURIComponent(service.slice(0, 64))}` : pathPart
+}
+
 /** Routes of the app that the browser may load directly; all answer the app's page. */
 const appRoute = /^\/(pages|views|TUIKit)\//
 
@@ -56,6 +63,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.cookie', 'req.headers.authorization'], remove: true },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }) },
     },
     bodyLimit: 1024 * 1024,
     genReqId: () => crypto.randomBytes(6).toString('hex'),

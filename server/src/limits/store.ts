@@ -1,16 +1,35 @@
 /**
- * Counters with an expiry, the one thing the rate limits need from their storage. The shape maps onto
- * Redis (INCR with EXPIRE NX, SET EX, TTL, DEL) so several server nodes can later share one store.
+ * Counters with an expiry, the one thing the rate limits need from their storage. Each operation is
+ * atomic on its key, and the shape maps onto Redis (INCR with EXPIRE NX; a short script for `attempt`)
+ * so several server nodes can later share one store.
  */
 export interface CounterStore {
   /** Adds one to the key's count and answers it; a new count expires `windowSeconds` after its first hit. */
   hit(key: string, windowSeconds: number): Promise<number>
-  /** Blocks the key for the given seconds (replacing an earlier block). */
-  block(key: string, seconds: number): Promise<void>
-  /** Seconds the key stays blocked, 0 when it is not. */
-  blockedFor(key: string): Promise<number>
+  /**
+   * Takes one attempt under the back-off rule: answers 0 when it may go ahead, else the seconds the key
+   * stays blocked. From the rule's `free`-th attempt on, each attempt that goes ahead blocks the next
+   * ones for a time that doubles every time.
+   */
+  attempt(key: string, rule: BackoffRule): Promise<number>
   /** Forgets the key's count and block. */
   clear(key: string): Promise<void>
+}
+
+export interface BackoffRule {
+  /** Attempts within the window before the first block. */
+  free: number
+  /** Seconds of the first block. */
+  firstBlock: number
+  maxBlock: number
+  /** Seconds after the first attempt that the count is kept. */
+  window: number
+}
+
+/** Seconds a key is blocked after its `count`-th attempt, 0 while within the free ones. */
+export function blockAfter(count: number, rule: BackoffRule): number {
+  if (count < rule.free) return 0
+  return Math.min(rule.maxBlock, rule.firstBlock * 2 ** Math.min(20, count - rule.free))
 }
 
 interface Entry { count: number; countUntil: number; blockedUntil: number }
@@ -49,9 +68,7 @@ export class MemoryCounterStore implements CounterStore {
     }
   }
 
-  async hit(key: string, windowSeconds: number): Promise<number> {
-    const t = Date.now()
-    const e = this.entry(key, t)
+  private count(e: Entry, t: number, windowSeconds: number): number {
     if (e.countUntil <= t) {
       e.count = 0
       e.countUntil = t + windowSeconds * 1000
@@ -60,15 +77,18 @@ export class MemoryCounterStore implements CounterStore {
     return e.count
   }
 
-  async block(key: string, seconds: number): Promise<void> {
+  async hit(key: string, windowSeconds: number): Promise<number> {
     const t = Date.now()
-    this.entry(key, t).blockedUntil = t + seconds * 1000
+    return this.count(this.entry(key, t), t, windowSeconds)
   }
 
-  async blockedFor(key: string): Promise<number> {
-    const e = this.entries.get(key)
+  async attempt(key: string, rule: BackoffRule): Promise<number> {
     const t = Date.now()
-    return e && e.blockedUntil > t ? Math.ceil((e.blockedUntil - t) / 1000) : 0
+    const e = this.entry(key, t)
+    if (e.blockedUntil > t) return Math.ceil((e.blockedUntil - t) / 1000)
+    const block = blockAfter(this.count(e, t, rule.window), rule)
+    if (block > 0) e.blockedUntil = t + block * 1000
+    return 0
   }
 
   async clear(key: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
+import { loggedUrl } from '../../src/app'
 import { loadConfig } from '../../src/config'
 import { SandboxSms } from '../../src/sms/provider'
 import { testServer, type TestServer } from '../helpers'
@@ -66,5 +67,16 @@ describe('the sandbox SMS carrier', () => {
     expect(lines.join('\n')).not.toContain('492817')
     expect(lines.join('\n')).not.toContain('13800001234')
     expect(sms.outbox()[0].code).toBe('492817')
+  })
+})
+
+describe('request addresses in the log', () => {
+  it.each([
+    ['/appapi/?service=Login.UserLogin&user_login=13800001234&code=492817', '/appapi/?service=Login.UserLogin'],
+    ['/appapi/?service=User.GetBaseInfo&uid=1&token=secret-token-value', '/appapi/?service=User.GetBaseInfo'],
+    ['/dev/sms?code=1', '/dev/sms'],
+    ['/uploads/202612/a.png', '/uploads/202612/a.png'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged)
   })
 })

@@ -47,13 +47,13 @@ describe('password sign-in', () => {
     const mobile = await accountWithPassword()
     const msgs: string[] = []
     for (let i = 0; i < 6; i++) msgs.push((await byPassword(freshAddress(), mobile, `wrong${i}`)).data.msg)
-    expect(msgs.slice(0, 5)).toEqual(Array(5).fill('账号或密码错误'))
-    expect(msgs[5]).toBe('密码错误次数过多，请60秒后再试')
+    expect(msgs).toEqual([...Array(5).fill('账号或密码错误'), '密码错误次数过多，请60秒后再试'])
     expect((await byPassword(freshAddress(), mobile, 'secret123')).data.msg).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
     travel(61)
-    expect((await byPassword(freshAddress(), mobile, 'wrong')).data.msg).toBe('密码错误次数过多，请2分钟后再试')
+    expect((await byPassword(freshAddress(), mobile, 'wrong')).data.msg).toBe('账号或密码错误')
+    expect((await byPassword(freshAddress(), mobile, 'secret123')).data.msg).toBe('密码错误次数过多，请2分钟后再试')
     travel(121)
-    expect((await byPassword(freshAddress(), mobile, 'secret123')).data.msg).toBe('密码错误次数过多，请4分钟后再试')
+    expect((await byPassword(freshAddress(), mobile, 'secret123')).data.code).toBe(0)
   })
 
   it('forgets the wrong tries after a right password', async () => {
@@ -78,6 +78,30 @@ describe('password sign-in', () => {
     expect(answers.slice(0, 30).every(a => a.data.msg === '账号或密码错误')).toBe(true)
     expect(answers[30].data.msg).toBe('密码错误次数过多，请60秒后再试')
     expect((await byPassword(freshAddress(), mobiles[30], 'secret123')).data.code).toBe(0)
+  })
+})
+
+describe('teen-mode password', () => {
+  const turnOff = (address: string, fields: Record<string, string>, teenPwd: string) =>
+    callFrom(address, 'User.UpdateFields', { ...fields, fields: JSON.stringify({ isTeen: 0, teenPwd }) })
+  const teenAccount = async () => server.signedIn({ is_teen: '1', teen_pwd: await hashPassword('135790') })
+
+  it('blocks after five wrong passwords, even for the right one', async () => {
+    const me = await teenAccount()
+    const msgs: string[] = []
+    for (let i = 0; i < 6; i++) msgs.push((await turnOff(freshAddress(), me.fields, `00000${i}`)).data.msg)
+    expect(msgs).toEqual([...Array(5).fill('密码错误'), '密码错误次数过多，请60秒后再试'])
+    expect((await turnOff(freshAddress(), me.fields, '135790')).data.msg).toMatch(/^密码错误次数过多/)
+    travel(61)
+    expect((await turnOff(freshAddress(), me.fields, '135790')).data.code).toBe(0)
+  })
+
+  it('compares at most five of 50 parallel guesses', async () => {
+    const me = await teenAccount()
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => turnOff(freshAddress(), me.fields, String(100000 + i))))
+    expect(answers.filter(a => a.data.msg === '密码错误').length).toBeLessThanOrEqual(5)
+    const row = await server.db.selectFrom('user').select('is_teen').where('id', '=', me.uid).executeTakeFirstOrThrow()
+    expect(row.is_teen).toBe('1')
   })
 })
 

@@ -2,6 +2,8 @@ import type { Updateable } from 'kysely'
 import { hashPassword, passwordProblem, verifyPassword } from '../../../auth/password'
 import type { UserTable } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
+import { signInBackoff, takeAttempt } from '../../../limits/policies'
+import type { CounterStore } from '../../../limits/store'
 import { answer, type ServiceTable } from '../../registry'
 import { checkNickname } from '../nickname'
 import { findUser, vipRecord, type UserRow } from '../repository'
@@ -13,6 +15,9 @@ interface FieldContext {
   row: UserRow
   fields: Record<string, unknown>
   timeZone: string
+  limits: CounterStore
+  /** The network address of the request, for the guessing limits. */
+  address: string
 }
 
 /** One field a user may change about themselves: reads the sent value and answers the columns to set. */
@@ -130,7 +135,7 @@ export const fieldRules: Record<string, FieldRule> = {
     if (on && vipRecord(row).type !== '1') refuse('请开通会员')
     return { is_hide: String(on) }
   },
-  isTeen: async (value, { row, fields }) => {
+  isTeen: async (value, { row, fields, limits, address }) => {
     const on = flag(value, '青少年模式')
     const pwd = fields.teenPwd
     if (pwd !== undefined && typeof pwd !== 'string' && typeof pwd !== 'number') refuse('密码格式错误')
@@ -142,7 +147,10 @@ export const fieldRules: Record<string, FieldRule> = {
       return { is_teen: '1', teen_pwd: await hashPassword(password) }
     }
     if (row.is_teen !== '1') return { is_teen: '0' }
+    const account = `teen:acct:${row.id}`
+    await takeAttempt(limits, [[account, signInBackoff.account], [`teen:addr:${address}`, signInBackoff.address]], '密码错误次数过多')
     if (!(await verifyPassword(password, row.teen_pwd))) refuse('密码错误')
+    await limits.clear(account)
     return { is_teen: '0', teen_pwd: '' }
   },
   // Read together with isTeen.
@@ -157,7 +165,7 @@ const isComplete = (row: Pick<UserRow, 'avatar' | 'user_nickname' | 'user_pass' 
   !!(row.avatar && row.user_nickname && row.user_pass && (row.sex === '1' || row.sex === '2'))
 
 export const userFieldServices: ServiceTable = {
-  'User.UpdateFields': async ({ db, uid, input, config }) => {
+  'User.UpdateFields': async ({ db, uid, input, config, deps, request }) => {
     const fields = input.json('fields', { label: 'fields' })
     if (!fields || typeof fields !== 'object' || Array.isArray(fields)) refuse('参数格式错误：fields')
     const sent = fields as Record<string, unknown>
@@ -168,7 +176,7 @@ export const userFieldServices: ServiceTable = {
     const row = await findUser(db, uid)
     if (!row) return refuse('用户不存在')
     const change: Change = {}
-    for (const name of names) Object.assign(change, await fieldRules[name](sent[name], { row, fields: sent, timeZone: config.timeZone }))
+    for (const name of names) Object.assign(change, await fieldRules[name](sent[name], { row, fields: sent, timeZone: config.timeZone, limits: deps.limits, address: request.ip }))
     const after = { ...row, ...change } as UserRow
     if (row.reg_complete === 0 && isComplete(after)) change.reg_complete = 1
     if (Object.keys(change).length > 0) await db.updateTable('user').set(change).where('id', '=', uid).execute()
