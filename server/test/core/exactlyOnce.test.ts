@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope } from '@vellora/contract'
+import type { Envelope, PersonRecord } from '@vellora/contract'
 import { now } from '../../src/db/schema'
 import type { SandboxSms } from '../../src/sms/provider'
 import { testServer, type TestServer } from '../helpers'
@@ -74,6 +74,20 @@ const cases: Record<string, Case> = {
       await parallel(50, () => server.call('user.getIsNewReg', me.fields))
       const rewards = await server.db.selectFrom('coin_record').select('id').where('uid', '=', me.uid).where('kind', '=', 'reg_reward').execute()
       return rewards.length
+    },
+  },
+  'position moves when one account sends 50 places at once': {
+    max: 1,
+    async run() {
+      // One person at each place, a degree apart; the first of a nearby answer shows where the account stood.
+      const places = Array.from({ length: 51 }, (_, i) => ({ lng: 80 + i, lat: 30 }))
+      const marks = []
+      for (const [i, at] of places.entries()) marks.push(await server.signedIn({ user_nickname: `移动标记${i}`, ...at }))
+      const mover = await server.signedIn({ ...places[50] })
+      const answers = await parallel(50, i => server.call<PersonRecord[]>('User.GetUserList', { type: 4, p: 1, title: '移动标记', ...places[i], ...mover.fields }))
+      const origins = new Set(answers.map(a => a.data.info[0].id))
+      origins.delete(String(marks[50].uid))
+      return origins.size
     },
   },
   'purchases when one buyer buys a paid photo 50 times at once': {
