@@ -42,6 +42,11 @@ describe('production without real providers', () => {
       expect(res.data).toMatchObject({ code: 1, msg })
     })
 
+  it('hides the QQ and WeChat buttons, which have no provider', async () => {
+    const res = await server.call<Array<Record<string, string>>>('home.getConfig')
+    expect(res.data.info[0]).toMatchObject({ login_wx_switch: '0', login_qq_switch: '0' })
+  })
+
   it.each([
     ['GET', '/sandbox/social/authorize?provider=qq&state=s1'],
     ['POST', '/sandbox/social/authorize'],

@@ -5,9 +5,11 @@ const switchNames = ['login_wx_switch', 'login_qq_switch', 'pay_ali_switch', 'pa
 
 export const homeConfigServices: ServiceTable = {
   // Open to tourists too: the login screen reads its sign-in buttons from here.
-  'home.getConfig': async ({ db }) => {
+  'home.getConfig': async ({ db, config }) => {
     const options = await getOptions(db)
     const switches = Object.fromEntries(switchNames.map(n => [n, options[n] ?? '0'])) as Record<(typeof switchNames)[number], string>
+    // QQ and WeChat sign-in have only the sandbox provider so far: without it the buttons are hidden.
+    if (!config.sandboxes) Object.assign(switches, { login_wx_switch: '0', login_qq_switch: '0' })
     return [switches]
   },
 }
