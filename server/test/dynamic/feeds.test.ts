@@ -16,9 +16,10 @@ const page = async (service: string, fields: Record<string, string | number>) =>
 
 describe('feed paging', () => {
   it('neither repeats nor skips a post when new ones arrive between pages', async () => {
+    const authors = await Promise.all([1, 2, 3].map(() => server.signedIn()))
     const author = await server.signedIn()
     const before: string[] = []
-    for (let i = 0; i < feedPageSize * 2 + 5; i++) before.push(await textPost(server, author.fields, `旧${i}`))
+    for (let i = 0; i < feedPageSize * 2 + 5; i++) before.push(await textPost(server, authors[i % 3].fields, `旧${i}`))
     const seen: string[] = []
     let lastid = ''
     for (let p = 1; p <= 4; p++) {

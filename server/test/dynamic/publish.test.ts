@@ -181,6 +181,17 @@ describe('who may publish', () => {
     expect((await post(other.fields, target)).likes).toBe(0)
   })
 
+  it('refuses a thirty-first post and a sixty-first comment within ten minutes', async () => {
+    const me = await server.signedIn()
+    const other = await server.signedIn()
+    const posts = await Promise.all(Array.from({ length: 31 }, (_, i) => server.call('Dynamic.SetDynamic', { ...me.fields, type: 1, title: `第${i}条` })))
+    expect(posts.filter(p => p.data.code === 0)).toHaveLength(30)
+    expect(posts.find(p => p.data.code !== 0)?.data.msg).toBe('操作过于频繁，请稍后再试')
+    const target = (await server.call<Array<{ id: string }>>('Dynamic.SetDynamic', { ...other.fields, type: 1, title: '来评论' })).data.info[0].id
+    const comments = await Promise.all(Array.from({ length: 61 }, (_, i) => server.call('Dynamic.SetComment', { ...me.fields, dynamicid: target, content: `${i}` })))
+    expect(comments.filter(c => c.data.code === 0)).toHaveLength(60)
+  })
+
   it('asks a tourist to sign in', async () => {
     expect((await server.call('Dynamic.SetDynamic', { type: 1, title: 'x' })).data.code).toBe(700)
   })

@@ -2,11 +2,13 @@ import { sql } from 'kysely'
 import { maxCommentLength } from '@vellora/contract'
 import { now } from '../../db/schema'
 import { refuse } from '../../http/refusal'
+import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceTable } from '../registry'
 import { idFrom } from '../user/lookup'
 import { toggleCommentLike } from './likes'
 import { ownUploads, voiceLength } from './media'
 import { activeWriter, commentRecords, postId, visiblePost } from './posts'
+import { writeLimits } from './publish'
 
 export const commentServices: ServiceTable = {
   'Dynamic.GetComments': async ({ db, input, uid, config }) => {
@@ -15,8 +17,9 @@ export const commentServices: ServiceTable = {
   },
 
   // A text comment sends `content`; a voice comment `voice` with `type` 1. `commentid` names the comment answered.
-  'Dynamic.SetComment': async ({ db, input, uid, config }) => {
+  'Dynamic.SetComment': async ({ db, input, uid, config, deps }) => {
     await activeWriter(db, uid)
+    await withinWindow(deps.limits, `dynamic:comment:${uid}`, writeLimits.comments, writeLimits.window)
     const post = await visiblePost(db, postId(input), uid)
     let touid = 0
     if (input.has('commentid')) {

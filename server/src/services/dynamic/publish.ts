@@ -1,10 +1,14 @@
 import { maxPostPictures, maxPostTitle, type ServiceInput } from '@vellora/contract'
 import { now } from '../../db/schema'
 import { refuse } from '../../http/refusal'
+import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceContext, type ServiceTable } from '../registry'
 import { checkVideo, ownUploads, pictureCopies, splitAddresses, voiceLength } from './media'
 import { toggleLike } from './likes'
 import { activeWriter, postId, visiblePost } from './posts'
+
+/** Posts, comments and reports one person may send within the window, in seconds. */
+export const writeLimits = { posts: 30, comments: 60, reports: 30, window: 600 }
 
 type NewPost = { type: number; square: number; title?: string; thumb?: string; thumb_card?: string; href?: string; voice?: string; length?: number }
 
@@ -50,6 +54,7 @@ async function newPost(ctx: ServiceContext<ServiceInput<'Dynamic.SetDynamic'>>):
 export const publishServices: ServiceTable = {
   'Dynamic.SetDynamic': async ctx => {
     const author = await activeWriter(ctx.db, ctx.uid)
+    await withinWindow(ctx.deps.limits, `dynamic:post:${ctx.uid}`, writeLimits.posts, writeLimits.window)
     const post = await newPost(ctx)
     const row = await ctx.db.insertInto('dynamic')
       .values({ uid: ctx.uid, ...post, city: author.city, addtime: now() })

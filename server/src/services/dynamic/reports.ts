@@ -3,6 +3,8 @@ import { refuse } from '../../http/refusal'
 import { answer, type ServiceTable } from '../registry'
 import { ownUploads } from './media'
 import { activeWriter, postId, visiblePost } from './posts'
+import { writeLimits } from './publish'
+import { withinWindow } from '../../limits/policies'
 
 export async function reportReasons(db: Conn): Promise<Array<{ id: string; name: string }>> {
   const rows = await db.selectFrom('dynamic_report_reason').select(['id', 'name'])
@@ -33,8 +35,9 @@ export async function dismissReport(db: Db, id: number): Promise<void> {
 export const reportServices: ServiceTable = {
   'Dynamic.GetReportlist': async ({ db }) => reportReasons(db),
 
-  'Dynamic.Report': async ({ db, input, uid, config }) => {
+  'Dynamic.Report': async ({ db, input, uid, config, deps }) => {
     await activeWriter(db, uid)
+    await withinWindow(deps.limits, `dynamic:report:${uid}`, writeLimits.reports, writeLimits.window)
     const post = await visiblePost(db, postId(input), uid)
     if (post.uid === uid) refuse('不能举报自己的动态')
     const content = input.text('content', { label: '举报内容', max: 500 })
