@@ -93,11 +93,14 @@ describe('paging the people lists', () => {
 })
 
 describe('the list snapshots', () => {
-  it('never keep more than their bound, dropping the oldest', () => {
+  it('never keep more than their bound, dropping the least recently paged', () => {
     const snapshots = new ListSnapshots(3)
     for (let i = 0; i < 10; i++) snapshots.save(`k${i}`, [i])
     expect(snapshots.size).toBe(3)
     expect(snapshots.get('k0')).toBeUndefined()
-    expect(Array.from(snapshots.get('k9')!)).toEqual([9])
+    expect(Array.from(snapshots.get('k7')!)).toEqual([7])
+    snapshots.save('k10', [10])
+    expect(snapshots.get('k8')).toBeUndefined()
+    expect(Array.from(snapshots.get('k7')!)).toEqual([7])
   })
 })

@@ -1,7 +1,7 @@
 /** Ids of one list as its first page saw them, so later pages follow the same order. */
 interface Snapshot { ids: Int32Array; at: number }
 
-/** Each viewer's latest order of each list, bounded in count and age; the oldest go first. */
+/** Each viewer's latest order of each list, bounded in count and age; the least recently paged go first. */
 export class ListSnapshots {
   private readonly snapshots = new Map<string, Snapshot>()
 
@@ -23,6 +23,9 @@ export class ListSnapshots {
       this.snapshots.delete(key)
       return undefined
     }
+    // Paging on keeps the snapshot among the newest.
+    this.snapshots.delete(key)
+    this.snapshots.set(key, s)
     return s.ids
   }
 
