@@ -2,7 +2,14 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+
+/** A failure swallowed on the spot hides faults: the deliberate ones go through `ignoreFailure`. */
+const swallowed = 'Use ignoreFailure(promise) so that a deliberately ignored failure is visible.'
+const emptyHandler = ':matches(ArrowFunctionExpression, FunctionExpression)[body.type="BlockStatement"][body.body.length=0]'
+const undefinedHandler = 'ArrowFunctionExpression[body.type="Identifier"][body.name="undefined"]'
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/components.d.ts'] },
@@ -28,5 +35,30 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
     },
+  },
+  {
+    // Rules that need the types: each file is checked with its workspace's tsconfig.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', name: 'ignoreFailure', package: '@vellora/contract' }] }],
+      'no-restricted-syntax': ['error',
+        { selector: `CallExpression[callee.property.name="catch"] > ${emptyHandler}`, message: swallowed },
+        { selector: `CallExpression[callee.property.name="catch"] > ${undefinedHandler}`, message: swallowed },
+        { selector: `CallExpression[callee.property.name="then"] > ${emptyHandler}:nth-child(2)`, message: swallowed },
+      ],
+    },
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      // Components are leaves of the import graph; their scripts are followed from the modules they import.
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({
+        project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json', 'e2e/tsconfig.json'], noWarnOnMultipleProjects: true,
+      })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 )

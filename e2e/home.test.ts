@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { callService, createAccount, expect, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
+import { ignoreFailure } from '@vellora/contract'
 
 /** The form fields of every call of one service, in the order they were sent. */
 function watch(page: Page, service: string): Array<Record<string, string>> {
@@ -70,7 +71,7 @@ test.describe('the home list', () => {
     for (let i = 0; i < 8; i++) {
       const before = calls.length
       await body.evaluate(el => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(() => calls.length, { timeout: 1500 }).toBeGreaterThan(before).catch(() => {})
+      await ignoreFailure(expect.poll(() => calls.length, { timeout: 1500 }).toBeGreaterThan(before))
       await page.waitForTimeout(150)
     }
     expect(calls.map(c => c.p)).toEqual(['1', '2', '3', '4', '5'])

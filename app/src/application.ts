@@ -1,5 +1,5 @@
 import type { FeatureSwitches } from '@vellora/contract'
-import { isCredentialRefusal } from '@vellora/contract'
+import { ignoreFailure, isCredentialRefusal } from '@vellora/contract'
 import {
   getStorage, getSystemInfo, hasStorage, installAppFunctions, modal, pageStack, reLaunch, removeStorage, setStorage,
 } from '@/platform'
@@ -90,24 +90,23 @@ function watchChatSession(): void {
 /** Fetches the customer-service account and the user record, then signs in to chat and calls. */
 export function getUserInfo(): void {
   if (!hasStorage('uid') || !hasStorage('token')) return
-  request({ url: 'User.GetServices' }).then(res => {
+  ignoreFailure(request({ url: 'User.GetServices' }).then(res => {
     const first = res.info?.list?.[0]
     setStorage('servicesId', first ? first.id : '')
-  }).catch(() => {})
-  request({ url: 'User.GetBaseInfo', data: { uid: String(getStorage('uid')), token: String(getStorage('token')) } })
+  }))
+  ignoreFailure(request({ url: 'User.GetBaseInfo', data: { uid: String(getStorage('uid')), token: String(getStorage('token')) } })
     .then(res => {
       const record = res.info[0]
       setStorage('userInfo', record)
       const params = { SDKAppID: globalData.SDKAppID, userID: String(record.id), userSig: record.userSig }
-      TUIChatKit.login({ ...params, useUploadPlugin: true }).catch(() => {})
+      ignoreFailure(TUIChatKit.login({ ...params, useUploadPlugin: true }))
       TUICallKit.enableFloatWindow(true)
       TUICallKit.login(params, res => {
         if (res.code === 0) ensureCallEndHandler()
         // Only refused credentials sign out; without a network the chat connection keeps trying by itself.
         else if (isCredentialRefusal(res.code)) endRefusedSession()
       })
-    })
-    .catch(() => {})
+    }))
 }
 
 /** The app's own start: the heartbeat and the chat application id. */

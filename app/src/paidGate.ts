@@ -2,6 +2,7 @@ import type { UserRecord } from '@vellora/contract'
 import { getStorage, modal, toast } from '@/platform'
 import { TUICallKit, type CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
 import { request } from '@/utils/reauest'
+import { ignoreFailure } from '@vellora/contract'
 
 export type PaidKind = 'sound' | 'video' | 'message'
 
@@ -91,8 +92,8 @@ export function reportCallEnd(e: CallEndEvent): void {
   const call = callState.currentCall
   if (!call || (e.callID && e.callID !== call.callID)) return
   callState.currentCall = null
-  request({
+  ignoreFailure(request({
     url: 'User.setChat',
     data: { touid: call.userID, coin: String(call.userData), type: String(e.callMediaType), minute: String(e.totalTime) },
-  }).catch(() => {})
+  }))
 }

@@ -1,4 +1,5 @@
 export * from './envelope'
+export * from './ignoreFailure'
 export * from './user'
 export * from './heartbeat'
 export * from './serviceSpec'

@@ -1,5 +1,6 @@
 import { getStorage, navigateTo, toast } from '@/platform'
 import { chat } from './engine'
+import { ignoreFailure } from '@vellora/contract'
 
 export const chatRoute = '/TUIKit/components/TUIChat/index'
 
@@ -14,7 +15,7 @@ export function openUserChat(userID: string | number): void {
     toast({ title: '自己不能和自己聊天哦~', icon: 'none' })
     return
   }
-  chat.addFriend({ to: id, source: 'AddSource_Type_Web', remark: '', wording: '' }).catch(() => {})
-  chat.switchUserConversation(id).catch(() => {})
+  ignoreFailure(chat.addFriend({ to: id, source: 'AddSource_Type_Web', remark: '', wording: '' }))
+  ignoreFailure(chat.switchUserConversation(id))
   setTimeout(() => navigateTo(chatRoute), 300)
 }

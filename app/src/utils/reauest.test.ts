@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import type { FormFields, ServiceName } from '@vellora/contract'
 import { request, RequestFailed, type RequestOptions } from './reauest'
+import { ignoreFailure } from '@vellora/contract'
 
 vi.mock('@/platform', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -115,7 +116,7 @@ describe('request', () => {
     formPost.mockRejectedValueOnce(new Error(message))
     const success = vi.fn()
     const complete = vi.fn()
-    await request({ url: 'User.GetUserList' }).then(success).catch(() => {}).finally(complete)
+    await ignoreFailure(request({ url: 'User.GetUserList' }).then(success).finally(complete))
     expect(success).not.toHaveBeenCalled()
     expect(complete).toHaveBeenCalledOnce()
     expect(toast).toHaveBeenCalledWith(expected)

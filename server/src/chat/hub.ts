@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws'
 import type { FastifyBaseLogger } from 'fastify'
-import { ChatCode, type ChatAnswerFrame, type ChatEventData, type ChatEventName, type ChatLoginAnswer } from '@vellora/contract'
+import { ChatCode, ignoreFailure, type ChatAnswerFrame, type ChatEventData, type ChatEventName, type ChatLoginAnswer } from '@vellora/contract'
 import { verifyUserSig } from '../auth/userSig'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
@@ -224,7 +224,7 @@ export class ChatHub {
     }
     socket.on('message', (raw, isBinary) => {
       this.alive.add(socket)
-      queue = queue.then(() => handle(raw, isBinary)).catch(() => undefined)
+      queue = ignoreFailure(queue.then(() => handle(raw, isBinary)))
     })
     socket.on('close', () => {
       clearTimeout(signInTimer)

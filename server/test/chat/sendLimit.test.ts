@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { SendLimiter } from '../../src/chat/sendLimit'
 import { chatWorld, eventually, rawClient, type ChatWorld } from './support'
+import { ignoreFailure } from '@vellora/contract'
 
 describe('the send bucket', () => {
   it.each([
@@ -102,7 +103,7 @@ describe('sending too fast', () => {
     onTestFinished(() => { limiter.rate = rate })
     const a = await world.client(await world.user('手快的人'))
     const b = await world.user('收件人')
-    const sends = Array.from({ length: 70 }, (_, i) => a.engine.sendTextMessage({ to: b, conversationType: 'C2C', payload: { text: `第${i + 1}条` } }).catch(() => undefined))
+    const sends = Array.from({ length: 70 }, (_, i) => ignoreFailure(a.engine.sendTextMessage({ to: b, conversationType: 'C2C', payload: { text: `第${i + 1}条` } })))
     await Promise.all(sends)
     await a.engine.switchUserConversation(b)
     const failed = a.engine.get('messageList').filter(m => m.status === 'failed')

@@ -1,4 +1,4 @@
-import { CallCmd, callEndText, type CallEndReason, type CallEvent, type CallInviteAnswer, type CallPeer, type CallReadyAnswer } from '@vellora/contract'
+import { CallCmd, callEndText, ignoreFailure, type CallEndReason, type CallEvent, type CallInviteAnswer, type CallPeer, type CallReadyAnswer } from '@vellora/contract'
 import { createPeerConnection, MediaRefused, openCallMedia, openCamera, toast, type CameraFacing } from '@/platform'
 import { chat, ChatFailure } from '../engine'
 import type { SignInParams, SignInResult } from '../signIn'
@@ -101,7 +101,7 @@ class CallKit {
 
   /** Signs in on the chat connection (one for chat and calls); the callback gets its first answer, code 0 on success. */
   login(params: SignInParams, callback: (res: SignInResult) => void): void {
-    TUIChatKit.signIn(params).then(async result => {
+    ignoreFailure(TUIChatKit.signIn(params).then(async result => {
       if (result.code === 0) {
         this.userID = params.userID
         await this.ready()
@@ -109,7 +109,7 @@ class CallKit {
         console.warn('call kit sign-in failed', result.code, result.msg)
       }
       callback(result)
-    })
+    }))
   }
 
   private async ready(): Promise<void> {
@@ -172,10 +172,10 @@ class CallKit {
       case 'accepted':
         if (!mine || !this.mesh) return
         if (this.view.status !== 'connected') this.setView({ status: 'connected', connectedAt: Date.now() })
-        await this.mesh.offer(e.userID).catch(() => undefined)
+        await ignoreFailure(this.mesh.offer(e.userID))
         return
       case 'signal':
-        if (mine && this.mesh) await this.mesh.handle(e.fromUserID, e.signal as PeerSignal).catch(() => undefined)
+        if (mine && this.mesh) await ignoreFailure(this.mesh.handle(e.fromUserID, e.signal as PeerSignal))
         return
       case 'left':
         if (mine) this.mesh?.close(e.userID)

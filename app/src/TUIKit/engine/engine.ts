@@ -1,5 +1,5 @@
 import {
-  ChatCode, chatCodeText, chatLimits,
+  ChatCode, chatCodeText, chatLimits, ignoreFailure,
   type ChatBlacklistRecord, type ChatConversationWire, type ChatEventFrame, type ChatFriendRecord, type ChatGroupApplication,
   type ChatGroupMember, type ChatGroupProfile, type ChatLoginAnswer, type ChatMessagePage, type ChatMessageType, type ChatMessageWire,
   type ChatPayload, type ChatUserProfile, type ChatUserStatus, type CustomPayload, type FacePayload, type TextPayload,
@@ -207,7 +207,7 @@ export class ChatEngine {
       onReady: (login, first) => {
         if (this.conn !== conn) return
         if (first) this.emit('loginSuccess', { SDKAppID: params.SDKAppID, userID, userSig: params.userSig })
-        this.syncing = this.resync(login).catch(() => undefined)
+        this.syncing = ignoreFailure(this.resync(login))
         this.emit('connected', { first })
       },
       onStatus: status => {
@@ -273,10 +273,10 @@ export class ChatEngine {
       const record = await this.fetchConversation(current).catch(() => null)
       if (record && this.get('currentConversationID') === current) this.store.set('currentConversation', record)
     }
-    if (current && !this.cursors.has(current)) await this.loadMessages(current).catch(() => undefined)
+    if (current && !this.cursors.has(current)) await ignoreFailure(this.loadMessages(current))
     // What arrived in the open conversation while away has been seen now.
     const open = current ? this.findConversation(current) : undefined
-    if (open && (open.unreadCount > 0 || open.groupAtInfoList.length)) await this.setMessageRead({ conversationID: current }).catch(() => undefined)
+    if (open && (open.unreadCount > 0 || open.groupAtInfoList.length)) await ignoreFailure(this.setMessageRead({ conversationID: current }))
     void this.watchStatuses()
   }
 
@@ -351,8 +351,8 @@ export class ChatEngine {
     }
     if (this.get('currentConversationID') !== id) return { code: 0, data: record }
     this.store.set('currentConversation', record)
-    if (!this.cursors.has(id)) await this.loadMessages(id).catch(() => undefined)
-    if (record.unreadCount > 0 || record.groupAtInfoList.length) void this.setMessageRead({ conversationID: id }).catch(() => undefined)
+    if (!this.cursors.has(id)) await ignoreFailure(this.loadMessages(id))
+    if (record.unreadCount > 0 || record.groupAtInfoList.length) ignoreFailure(this.setMessageRead({ conversationID: id }))
     return { code: 0, data: record }
   }
 
@@ -496,7 +496,7 @@ export class ChatEngine {
     clearTimeout(this.readTimers.get(id))
     this.readTimers.set(id, setTimeout(() => {
       this.readTimers.delete(id)
-      if (this.get('currentConversationID') === id) void this.setMessageRead({ conversationID: id }).catch(() => undefined)
+      if (this.get('currentConversationID') === id) ignoreFailure(this.setMessageRead({ conversationID: id }))
     }, 200))
   }
 

@@ -3,6 +3,7 @@ import type { PersonRecord } from '@vellora/contract'
 import { request } from '@/utils/reauest'
 import { getLocation } from '@/platform'
 import { lastPage, listType, secondTabLabels, sendsPosition } from './homeList'
+import { ignoreFailure } from '@vellora/contract'
 
 /**
  * The people list of the home screen: the two tabs, the search text, the page and the pages
@@ -75,7 +76,7 @@ export function useHomeList() {
     inflight.value = 0
     failed.value = false
     ended.value = false
-    void load(1).catch(() => {})
+    ignoreFailure(load(1))
   }
 
   /** The first page not asked for yet: the next one, or one that was refused. */
@@ -85,7 +86,7 @@ export function useHomeList() {
     while (asked.has(p)) p += 1
     if (p > lastPage) return
     page.value = Math.max(page.value, p)
-    void load(p).catch(() => {})
+    ignoreFailure(load(p))
   }
 
   return { firstTab, secondTab, title, page, labels, type, list, status, ended, restart, nextPage }

@@ -3,6 +3,7 @@ import type { BonusDay } from '@vellora/contract'
 import { getApp, getStorage, setStorage } from '@/platform'
 import { request } from '@/utils/reauest'
 import { weekdayNumber } from './homeList'
+import { ignoreFailure } from '@vellora/contract'
 
 /**
  * The registration reward and the daily sign-in of the home screen: what they show and when they
@@ -53,7 +54,7 @@ export function useRewards(visible: Readonly<Ref<boolean>> = ref(true)) {
   function confirmRegistration(): void {
     regOpen.value = false
     setStorage('is_reg', 2)
-    void statusCheck().catch(() => {})
+    ignoreFailure(statusCheck())
   }
 
   async function claim(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { SignInAnswer } from '@vellora/contract'
 import { getApp, reLaunch, setStorage, toast } from '@/platform'
 import { request } from '@/utils/reauest'
+import { ignoreFailure } from '@vellora/contract'
 
 /** Where a signed-in user goes: the teen screen, profile completion for a new account, or home; after 1500 ms. */
 export function routeAfterSignIn(answer: Pick<SignInAnswer, 'isTeen'>): void {
@@ -8,10 +9,10 @@ export function routeAfterSignIn(answer: Pick<SignInAnswer, 'isTeen'>): void {
     setTimeout(() => reLaunch('/views/teen/teen'), 1500)
     return
   }
-  request({ url: 'Agent.CheckReg' }).then(res => {
+  ignoreFailure(request({ url: 'Agent.CheckReg' }).then(res => {
     const target = res.info?.is_bind == '1' ? '/views/improveUserData/improveUserData' : '/pages/index/index'
     setTimeout(() => reLaunch(target), 1500)
-  }).catch(() => {})
+  }))
 }
 
 /** Keeps the session of a sign-in answer. */

@@ -3,6 +3,7 @@ import type { PhotoRecord, UsersInfoRecord } from '@vellora/contract'
 import { modal } from '@/platform'
 import { request } from '@/utils/reauest'
 import { previewImage } from './preview'
+import { ignoreFailure } from '@vellora/contract'
 
 /** The other user of a one-to-one chat as the app's server knows them: profile, photos, following, greeting. */
 export function usePeerProfile() {
@@ -25,27 +26,27 @@ export function usePeerProfile() {
     reset()
     peer = touid
     const mine = () => peer === touid
-    request({ url: 'User.GetUsersInfo', data: { touid } }).then(res => {
+    ignoreFailure(request({ url: 'User.GetUsersInfo', data: { touid } }).then(res => {
       if (mine()) info.value = res.info
-    })
-    request({ url: 'User.GetPhoto', data: { touid } }).then(res => {
+    }))
+    ignoreFailure(request({ url: 'User.GetPhoto', data: { touid } }).then(res => {
       const list = res.info?.[0]?.list ?? []
       if (mine() && list.length) photos.value = list.slice(0, 3)
-    })
-    request({ url: 'User.IsAttent', data: { touid } }).then(res => {
+    }))
+    ignoreFailure(request({ url: 'User.IsAttent', data: { touid } }).then(res => {
       if (mine()) following.value = String(res.info?.[0]?.isattent) === '1'
-    })
-    request({ url: 'User.getCostSetup', data: { touid } }).then(res => {
+    }))
+    ignoreFailure(request({ url: 'User.getCostSetup', data: { touid } }).then(res => {
       if (mine()) greeting.value = res.info?.[0]?.welcome_message ?? ''
-    })
+    }))
   }
 
   function toggleFollow() {
     const touid = peer
     if (!touid) return
-    request({ url: 'User.SetAttent', data: { touid } }).then(res => {
+    ignoreFailure(request({ url: 'User.SetAttent', data: { touid } }).then(res => {
       if (peer === touid) following.value = String(res.info?.[0]?.isattent) === '1'
-    })
+    }))
   }
 
   /** A bought photo opens at once; another asks to pay first and opens once paid. */
