@@ -131,3 +131,26 @@ describe('Dynamic.AddCommentLike', () => {
     expect((await server.call('Dynamic.AddCommentLike', { ...commenter.fields, commentid })).data).toMatchObject({ code: 1, msg: '不能给自己点赞' })
   })
 })
+
+describe('blocked people', () => {
+  it('cannot like, comment on or answer the posts and comments of whoever blocked them, and the blocker no longer sees them', async () => {
+    const author = await server.signedIn()
+    const blocked = await server.signedIn()
+    const id = await textPost(server, author.fields, '拉黑')
+    const theirs = await textPost(server, blocked.fields, '被拉黑的人的动态')
+    await server.call('Dynamic.SetComment', { ...author.fields, dynamicid: theirs, content: '作者的评论' })
+    await server.db.insertInto('chat_block').values({ uid: author.uid, blocked_uid: blocked.uid, add_time: 0 }).execute()
+    const authorsComment = (await comments(theirs)).commentlist[0].id
+    for (const [service, fields] of [
+      ['Dynamic.AddLike', { dynamicid: id }],
+      ['Dynamic.SetComment', { dynamicid: id, content: '你好' }],
+      ['Dynamic.SetComment', { dynamicid: theirs, content: '回你', commentid: authorsComment }],
+      ['Dynamic.AddCommentLike', { commentid: authorsComment }],
+    ] as const) {
+      expect((await server.call(service, { ...blocked.fields, ...fields })).data).toMatchObject({ code: 1, msg: '对方已将你拉黑，无法互动' })
+    }
+    const feed = await server.call<PostRecord[]>('Dynamic.GetRecommendDynamics', { ...author.fields, type: '1,2', p: 1 })
+    expect(feed.data.info.map(p => p.id)).toContain(id)
+    expect(feed.data.info.map(p => p.id)).not.toContain(theirs)
+  })
+})

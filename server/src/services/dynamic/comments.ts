@@ -7,7 +7,7 @@ import { answer, type ServiceTable } from '../registry'
 import { idFrom } from '../user/lookup'
 import { toggleCommentLike } from './likes'
 import { ownUploads, voiceLength } from './media'
-import { activeWriter, commentRecords, postId, visiblePost } from './posts'
+import { activeWriter, commentRecords, notBlockedBy, postId, visiblePost } from './posts'
 import { writeLimits } from './publish'
 
 export const commentServices: ServiceTable = {
@@ -21,12 +21,14 @@ export const commentServices: ServiceTable = {
     await activeWriter(db, uid)
     await withinWindow(deps.limits, `dynamic:comment:${uid}`, writeLimits.comments, writeLimits.window)
     const post = await visiblePost(db, postId(input), uid)
+    await notBlockedBy(db, post.uid, uid)
     let touid = 0
     if (input.has('commentid')) {
       const target = await db.selectFrom('dynamic_comment').select('uid')
         .where('id', '=', idFrom(input.raw.commentid)).where('dynamicid', '=', post.id).where('status', '=', 1).executeTakeFirst()
       if (!target) refuse('评论不存在或已删除')
       if (target.uid === uid) refuse('不能给自己回复！')
+      await notBlockedBy(db, target.uid, uid)
       touid = target.uid
     }
     let values: { content: string } | { voice: string; length: number }
@@ -54,6 +56,7 @@ export const commentServices: ServiceTable = {
     if (!comment) refuse('评论不存在或已删除')
     await visiblePost(db, comment.dynamicid, uid)
     if (comment.uid === uid) refuse('不能给自己点赞')
+    await notBlockedBy(db, comment.uid, uid)
     const { liked, likes } = await toggleCommentLike(db, comment.id, uid)
     return answer([{ islike: liked ? '1' : '0', likes }], liked ? '点赞成功' : '取消成功')
   },

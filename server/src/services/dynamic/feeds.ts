@@ -10,7 +10,7 @@ function squareOf(type: string): number {
 }
 
 async function feed({ db, input, uid, config }: ServiceContext<PageFields>, filter: FeedFilter) {
-  const rows = await feedRows(db, filter, feedPage(input))
+  const rows = await feedRows(db, filter, feedPage(input), uid)
   return postRecords(db, rows, uid, config.timeZone)
 }
 

@@ -6,6 +6,7 @@ import { idFrom } from '../user/lookup'
 import { findUser, type UserRow } from '../user/repository'
 import type { CommentRow, DynamicRow } from './tables'
 import './tables'
+import '../../chat/tables'
 
 /** Pages reached by number alone go no deeper than this; deeper reading pages by the last id. */
 const maxPageNumber = 500
@@ -29,9 +30,14 @@ export function feedPage(input: Input<PageFields>): FeedPage {
 export type FeedFilter = { square: number } | { uids: number[]; square?: number } | { uid: number }
 
 /** One page of shown posts, newest first, by authors whose accounts are active. */
-export async function feedRows(db: Conn, filter: FeedFilter, page: FeedPage): Promise<DynamicRow[]> {
+export async function feedRows(db: Conn, filter: FeedFilter, page: FeedPage, viewer = 0): Promise<DynamicRow[]> {
   let q = db.selectFrom('dynamic').innerJoin('user', 'user.id', 'dynamic.uid').selectAll('dynamic')
     .where('dynamic.status', '=', 1).where('user.status', '=', 1)
+  // People the viewer has blocked do not appear in the viewer's feeds.
+  if (viewer) {
+    q = q.where(eb => eb.not(eb.exists(eb.selectFrom('chat_block').select('chat_block.uid')
+      .where('chat_block.uid', '=', viewer).whereRef('chat_block.blocked_uid', '=', 'dynamic.uid'))))
+  }
   if ('uids' in filter) {
     if (filter.uids.length === 0) return []
     q = q.where('dynamic.uid', 'in', filter.uids)
@@ -57,6 +63,12 @@ export async function visiblePost(db: Conn, id: number, viewer: number): Promise
 export function postId(input: Input<{ dynamicid?: Field }>): number {
   if (!input.has('dynamicid')) refuse('缺少参数：动态')
   return idFrom(input.raw.dynamicid)
+}
+
+/** Refuses likes, comments and reports of someone the post's author has blocked. */
+export async function notBlockedBy(db: Conn, owner: number, actor: number): Promise<void> {
+  const blocked = await db.selectFrom('chat_block').select('uid').where('uid', '=', owner).where('blocked_uid', '=', actor).executeTakeFirst()
+  if (blocked) refuse('对方已将你拉黑，无法互动')
 }
 
 /** The signed-in user as an author of posts, comments and likes: refused while teen mode is on. */

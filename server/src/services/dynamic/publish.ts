@@ -5,7 +5,7 @@ import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceContext, type ServiceTable } from '../registry'
 import { checkVideo, ownUploads, pictureCopies, splitAddresses, voiceLength } from './media'
 import { toggleLike } from './likes'
-import { activeWriter, postId, visiblePost } from './posts'
+import { activeWriter, notBlockedBy, postId, visiblePost } from './posts'
 
 /** Posts, comments and reports one person may send within the window, in seconds. */
 export const writeLimits = { posts: 30, comments: 60, reports: 30, window: 600 }
@@ -75,6 +75,7 @@ export const publishServices: ServiceTable = {
     await activeWriter(db, uid)
     const post = await visiblePost(db, postId(input), uid)
     if (post.uid === uid) refuse('不能给自己点赞')
+    await notBlockedBy(db, post.uid, uid)
     const { liked, likes } = await toggleLike(db, post.id, uid)
     return answer([{ islike: liked ? '1' : '0', likes }], liked ? '点赞成功' : '取消点赞')
   },
