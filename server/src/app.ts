@@ -66,6 +66,8 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }) },
     },
     bodyLimit: 1024 * 1024,
+    // The address every per-address limit counts: a forwarded one only from the proxies configured.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     genReqId: () => crypto.randomBytes(6).toString('hex'),
   })
   const presence = new Presence(db)

@@ -42,6 +42,29 @@ describe('codes per address', () => {
   })
 })
 
+describe('the address a limit counts', () => {
+  it.each([
+    ['ignores X-Forwarded-For without a proxy configured', 0, [0, 1]],
+    ['takes the forwarded address behind one configured proxy', 1, [0, 0]],
+  ])('%s', async (_case, trustProxyHops, codes) => {
+    const behind = await testServer({ smsPerAddressHourly: 1, trustProxyHops })
+    try {
+      const answers = []
+      for (const client of ['203.0.113.5', '203.0.113.6']) {
+        const res = await behind.app.inject({
+          method: 'POST', url: '/appapi/?service=Login.GetCode', remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+          payload: new URLSearchParams({ mobile: newMobile() }).toString(),
+        })
+        answers.push((res.json() as Envelope).data.code)
+      }
+      expect(answers).toEqual(codes)
+    } finally {
+      await behind.close()
+    }
+  })
+})
+
 describe('password sign-in', () => {
   it('blocks an account after five wrong passwords, even for the right one, with a block that doubles', async () => {
     const mobile = await accountWithPassword()
