@@ -9,7 +9,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
 import { buildServer } from '../src/app'
-import { issueUserSig } from '../src/auth/userSig'
+import { issueUserSig } from '../src/credentials/userSig'
 import { loadConfig } from '../src/config'
 import { createUser } from '../src/services/user/repository'
 

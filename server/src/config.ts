@@ -1,6 +1,6 @@
 import path from 'node:path'
 
-import type { SessionRules } from './auth/session'
+import type { SessionRules } from './credentials/session'
 
 export interface Config extends SessionRules {
   port: number

@@ -4,8 +4,8 @@ import type { Db } from './db/schema'
 import type { Deps } from './deps'
 import { registerDemoMedia } from './demo/media'
 import { registerSmsOutbox } from './sms/outbox'
-import { registerSocialSandbox } from './social/sandboxPage'
-import { registerUploads } from './uploads/serve'
+import { registerSocialSandbox } from './socialSignIn/sandboxPage'
+import { registerUploads } from './files/serve'
 import { registerModerationPage } from './services/dynamic/moderationPage'
 
 export interface ExtensionContext {

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { FastifyBaseLogger } from 'fastify'
 import { ChatCode, ignoreFailure, type ChatAnswerFrame, type ChatEventData, type ChatEventName, type ChatLoginAnswer } from '@vellora/contract'
-import { verifyUserSig } from '../auth/userSig'
+import { verifyUserSig } from '../credentials/userSig'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { Presence } from '../presence/presence'

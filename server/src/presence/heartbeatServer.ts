@@ -1,7 +1,7 @@
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { FastifyBaseLogger } from 'fastify'
 import type { HeartbeatFrame } from '@vellora/contract'
-import { sessionUser, type SessionRules } from '../auth/session'
+import { sessionUser, type SessionRules } from '../credentials/session'
 import type { Db } from '../db/schema'
 import type { Presence } from './presence'
 

@@ -1,5 +1,5 @@
 import type { CallEvent, Envelope } from '@vellora/contract'
-import { createSession } from '../../src/auth/session'
+import { createSession } from '../../src/credentials/session'
 import { createUser } from '../../src/services/user/repository'
 import { chatWorld, eventually, rawClient, type ChatWorld } from '../chat/support'
 import { ManualClock } from './clock'

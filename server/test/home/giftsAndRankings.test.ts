@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GiftWallEntry, RankingEntry } from '@vellora/contract'
-import { createSession } from '../../src/auth/session'
+import { createSession } from '../../src/credentials/session'
 import { sendGift } from '../../src/services/gift/repository'
 import { createUser } from '../../src/services/user/repository'
 import { testServer, type TestServer } from '../helpers'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@vellora/contract'
-import { hashPassword } from '../../src/auth/password'
+import { hashPassword } from '../../src/credentials/password'
 import { MemoryCounterStore } from '../../src/limits/store'
 import { testServer, type TestServer } from '../helpers'
 import { newMobile, travel } from './accounts'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CheckRegAnswer, SignInAnswer } from '@vellora/contract'
-import { hashPassword } from '../../src/auth/password'
+import { hashPassword } from '../../src/credentials/password'
 import { testServer, type TestServer } from '../helpers'
 import { lastCode, newMobile, session, signInByCode, travel } from './accounts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../../src/auth/password'
+import { verifyPassword } from '../../src/credentials/password'
 import { birthdayOf } from '../../src/services/user/account/fields'
 import { testServer, type TestServer } from '../helpers'
 

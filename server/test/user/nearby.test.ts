@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PersonRecord } from '@vellora/contract'
-import { hashToken } from '../../src/auth/session'
+import { hashToken } from '../../src/credentials/session'
 import { now } from '../../src/db/schema'
 import { positionCell } from '../../src/services/user/discovery/position'
 import { testServer, type TestServer } from '../helpers'

@@ -1,4 +1,4 @@
-import type { CallRecord, LatestCall } from '../../social'
+import type { CallRecord, LatestCall } from '../../people'
 import { open, session, type Field, type NoAnswer } from '../../serviceSpec'
 
 /** Paid interactions, call billing and call records. */

@@ -1,4 +1,4 @@
-import type { AttentionState } from '../../social'
+import type { AttentionState } from '../../people'
 import { open, session, type Field } from '../../serviceSpec'
 
 /** Following another user. */

@@ -1,4 +1,4 @@
-import type { UserHomeRecord, UsersInfoRecord } from '../../social'
+import type { UserHomeRecord, UsersInfoRecord } from '../../people'
 import { open, session, type Field } from '../../serviceSpec'
 
 /** Another person's homepage and the chat screen's profile card. */

@@ -1,4 +1,4 @@
-import type { InterestMembership } from '../../social'
+import type { InterestMembership } from '../../people'
 import { session, type Field } from '../../serviceSpec'
 
 /** Interest-group membership. */

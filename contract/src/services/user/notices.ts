@@ -1,4 +1,4 @@
-import type { NoticeRecord } from '../../social'
+import type { NoticeRecord } from '../../people'
 import { open, type NoInput } from '../../serviceSpec'
 
 /** System notices, the same for everyone. */

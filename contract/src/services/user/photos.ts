@@ -1,4 +1,4 @@
-import type { PhotoPurchase, PhotoRecord } from '../../social'
+import type { PhotoPurchase, PhotoRecord } from '../../people'
 import { open, session, type Field } from '../../serviceSpec'
 
 /** Album photos, free and paid. */

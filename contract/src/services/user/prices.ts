@@ -1,4 +1,4 @@
-import type { CostSetupRecord } from '../../social'
+import type { CostSetupRecord } from '../../people'
 import { open, type Field } from '../../serviceSpec'
 
 /** A user's prices and call switches. */

@@ -5,10 +5,10 @@ import sharp from 'sharp'
 import { maxVideoSeconds, voiceSeconds } from '@vellora/contract'
 import type { Conn } from '../../db/schema'
 import { refuse } from '../../http/refusal'
-import { mediaDuration } from '../../uploads/duration'
-import type { MediaKind } from '../../uploads/sniff'
-import { storedName } from '../../uploads/store'
-import '../../uploads/tables'
+import { mediaDuration } from '../../files/duration'
+import type { MediaKind } from '../../files/sniff'
+import { storedName } from '../../files/store'
+import '../../files/tables'
 
 export interface OwnUpload {
   url: string

@@ -1,5 +1,5 @@
 import type { SignInAnswer } from '@vellora/contract'
-import { createSession } from '../../auth/session'
+import { createSession } from '../../credentials/session'
 import { now, type Conn, type Db, type Trx } from '../../db/schema'
 import { grantRegistrationReward } from '../user/rewards/bonus'
 import { createUser, type UserRow } from '../user/repository'

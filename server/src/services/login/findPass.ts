@@ -1,5 +1,5 @@
-import { hashPassword, passwordProblem } from '../../auth/password'
-import { endSessions } from '../../auth/session'
+import { hashPassword, passwordProblem } from '../../credentials/password'
+import { endSessions } from '../../credentials/session'
 import { refuse } from '../../http/refusal'
 import { checkCode } from '../../sms/codes'
 import { readMobile } from '../../sms/mobile'

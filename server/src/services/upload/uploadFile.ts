@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream'
-import { sessionUser } from '../../auth/session'
+import { sessionUser } from '../../credentials/session'
 import { refuse, sessionExpired } from '../../http/refusal'
-import { dropFile, dropStored, keepFile, receiveFile, recordUpload, type Received } from '../../uploads/store'
+import { dropFile, dropStored, keepFile, receiveFile, recordUpload, type Received } from '../../files/store'
 import type { ServiceTable } from '../registry'
 
 async function drain(stream: Readable): Promise<void> {

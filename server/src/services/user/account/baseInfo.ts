@@ -1,4 +1,4 @@
-import { issueUserSig } from '../../../auth/userSig'
+import { issueUserSig } from '../../../credentials/userSig'
 import { refuse } from '../../../http/refusal'
 import type { ServiceTable } from '../../registry'
 import { userCounts } from '../counts'

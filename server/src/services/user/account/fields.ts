@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely'
-import { hashPassword, passwordProblem, verifyPassword } from '../../../auth/password'
+import { hashPassword, passwordProblem, verifyPassword } from '../../../credentials/password'
 import type { UserTable } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
 import { signInBackoff, takeAttempt } from '../../../limits/policies'

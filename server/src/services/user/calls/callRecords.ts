@@ -1,5 +1,5 @@
 import type { CallRecord, LatestCall } from '@vellora/contract'
-import { hashToken, sessionUser } from '../../../auth/session'
+import { hashToken, sessionUser } from '../../../credentials/session'
 import type { Conn } from '../../../db/schema'
 import { refuse, sessionExpired } from '../../../http/refusal'
 import type { ServiceTable } from '../../registry'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Code } from '@vellora/contract'
-import { createSession, sweepExpiredSessions } from '../../src/auth/session'
+import { createSession, sweepExpiredSessions } from '../../src/credentials/session'
 import { testServer, type TestServer } from '../helpers'
 import { travel } from '../login/accounts'
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { issueUserSig, verifyUserSig } from '../../src/auth/userSig'
+import { issueUserSig, verifyUserSig } from '../../src/credentials/userSig'
 
 const secret = crypto.randomBytes(32)
 const appid = 8854389089

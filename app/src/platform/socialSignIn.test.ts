@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { socialLogin } from './social'
+import { socialLogin } from './socialSignIn'
 
 let popup: { closed: boolean }
 let opened: string[]
