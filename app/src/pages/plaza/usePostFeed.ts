@@ -5,14 +5,14 @@ import { appendPage } from './postRecord'
 
 export type FeedStatus = 'idle' | 'loading' | 'done' | 'error'
 
+/** The feeds a post list pages through. */
+export type FeedService = 'Dynamic.GetRecommendDynamics' | 'Dynamic.GetAttentionDynamic' | 'Dynamic.GetNewDynamic'
+
 /**
  * A feed of posts that pages by the last post it holds, so posts published meanwhile never shift a
  * page. A failed page is asked for again at the next arrival at the end; an answer for a list that
  * has since been restarted (tab switch, reload) is dropped.
  */
-/** The feeds a post list pages through. */
-export type FeedService = 'Dynamic.GetRecommendDynamics' | 'Dynamic.GetAttentionDynamic' | 'Dynamic.GetNewDynamic'
-
 export function usePostFeed(options: { service: () => FeedService; type: string | number; overDay: () => string }) {
   const list = shallowRef<PostRecord[]>([])
   const status = ref<FeedStatus>('idle')
