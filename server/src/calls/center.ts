@@ -12,12 +12,17 @@ import { callFunds, callPrice, refundStaleHolds, releaseHold, settleCall, settle
 export const maxGroupCall = 6
 const holdSweepMs = 30_000
 const maxSignal = 32 * 1024
+/** Descriptions and candidates one member may send in one call; a connection needs a few dozen. */
+const maxSignalsPerMember = 500
+/** Calls one user may start per minute: enough to redial, too few to keep ringing someone. */
+const invitesPerMinute = 10
 
 interface Member {
   uid: number
   state: 'ringing' | 'joined' | 'left'
   /** The device that answered. */
   socket?: WebSocket
+  signals: number
 }
 
 interface LiveCall {
@@ -45,6 +50,8 @@ const sec = (ms: number) => Math.floor(ms / 1000)
  */
 export class CallCenter {
   private devices = new Map<number, Set<WebSocket>>()
+  /** When each user started their latest calls, for the per-minute limit. */
+  private recentInvites = new Map<number, number[]>()
   private byUser = new Map<number, LiveCall>()
   private byId = new Map<number, LiveCall>()
   private sweepTimer: unknown
@@ -104,6 +111,19 @@ export class CallCenter {
     }
   }
 
+  /** Counts a call start against the per-minute limit; refuses one over it. */
+  private countInvite(uid: number): void {
+    const now = this.clock.now()
+    const recent = (this.recentInvites.get(uid) ?? []).filter(t => t > now - 60_000)
+    if (recent.length >= invitesPerMinute) throw new ChatError(ChatCode.sendTooFast, '操作过于频繁，请稍后再试')
+    recent.push(now)
+    this.recentInvites.set(uid, recent)
+    // Forget users whose calls are all older than a minute, so the map stays small.
+    if (this.recentInvites.size > 10_000) {
+      for (const [id, times] of this.recentInvites) if (times.every(t => t <= now - 60_000)) this.recentInvites.delete(id)
+    }
+  }
+
   isBusy(uid: number): boolean {
     return this.byUser.has(uid)
   }
@@ -136,6 +156,7 @@ export class CallCenter {
   async invite(caller: number, socket: WebSocket, callee: number, type: CallType): Promise<CallInviteAnswer> {
     if (callee === caller) throw new ChatError(ChatCode.selfRelation, '不能和自己通话')
     if (this.byUser.has(caller)) throw new ChatError(ChatCode.callRefused, '当前正在通话中')
+    this.countInvite(caller)
     const target = await this.db.selectFrom('user').select(['id', 'status', 'is_hide']).where('id', '=', callee).executeTakeFirst()
     if (!target || target.status !== 1) throw new ChatError(ChatCode.userNotFound, '用户不存在')
     const blocked = await this.db.selectFrom('chat_block').select('uid').where('uid', '=', callee).where('blocked_uid', '=', caller).executeTakeFirst()
@@ -173,7 +194,7 @@ export class CallCenter {
     }
     const call: LiveCall = {
       id, type, caller, price, prepaid, state: 'ringing', answeredMs: 0, minutesBegun: 0,
-      members: new Map([[caller, { uid: caller, state: 'joined', socket }], [callee, { uid: callee, state: 'ringing' }]]),
+      members: new Map([[caller, { uid: caller, state: 'joined', socket, signals: 0 }], [callee, { uid: callee, state: 'ringing', signals: 0 }]]),
     }
     this.track(call)
     const [me] = await this.peers([caller])
@@ -184,6 +205,7 @@ export class CallCenter {
   /** A call of a few members of a group; free, and each member talks to every other who joined. */
   async groupInvite(caller: number, socket: WebSocket, groupID: string, invitees: number[], type: CallType): Promise<CallInviteAnswer> {
     if (this.byUser.has(caller)) throw new ChatError(ChatCode.callRefused, '当前正在通话中')
+    this.countInvite(caller)
     const wanted = [...new Set(invitees)].filter(uid => uid !== caller)
     if (wanted.length === 0) throw new ChatError(ChatCode.badInput, '请选择通话成员')
     if (wanted.length + 1 > maxGroupCall) throw new ChatError(ChatCode.badInput, `群通话最多${maxGroupCall}人`)
@@ -203,8 +225,8 @@ export class CallCenter {
       await settleCall(this.db, { id, reason: 'failed', endedAt: at })
       throw new ChatError(ChatCode.callRefused, '当前正在通话中')
     }
-    const members = new Map<number, Member>([[caller, { uid: caller, state: 'joined', socket }]])
-    for (const uid of free) if (!this.byUser.has(uid)) members.set(uid, { uid, state: 'ringing' })
+    const members = new Map<number, Member>([[caller, { uid: caller, state: 'joined', socket, signals: 0 }]])
+    for (const uid of free) if (!this.byUser.has(uid)) members.set(uid, { uid, state: 'ringing', signals: 0 })
     const call: LiveCall = { id, type, caller, groupID, price: 0, prepaid: 0, state: 'ringing', answeredMs: 0, minutesBegun: 0, members }
     this.track(call)
     const [me] = await this.peers([caller])
@@ -370,6 +392,8 @@ export class CallCenter {
       throw new ChatError(ChatCode.callNotFound, '对方不在通话中')
     }
     if (JSON.stringify(signal ?? null).length > maxSignal) throw new ChatError(ChatCode.badInput, '参数错误：signal')
+    const me = call.members.get(uid)!
+    if (++me.signals > maxSignalsPerMember) throw new ChatError(ChatCode.sendTooFast, '操作过于频繁，请稍后再试')
     this.emitTo(toUserID, { type: 'signal', callID, fromUserID: String(uid), signal }, call)
   }
 
@@ -389,5 +413,6 @@ export class CallCenter {
     this.byId.clear()
     this.byUser.clear()
     this.devices.clear()
+    this.recentInvites.clear()
   }
 }

@@ -65,6 +65,24 @@ describe('call signalling', () => {
     chatOnly.close()
   })
 
+  it('lets a caller start ten calls a minute, and a member send a bounded number of signals', async () => {
+    const a = await w.phone(await w.user({ coin: 1000 }))
+    const b = await w.phone(await w.user())
+    for (let i = 0; i < 10; i++) {
+      const res = await a.send('callInvite', { userID: String(b.uid), callMediaType: 1 })
+      expect(res.code, res.msg).toBe(0)
+      await a.send('callCancel', { callID: (res.data as { callID: string }).callID })
+    }
+    expect(await a.send('callInvite', { userID: String(b.uid), callMediaType: 1 })).toMatchObject({ code: ChatCode.sendTooFast, msg: '操作过于频繁，请稍后再试' })
+    await w.clock.advance(60_000)
+    const callID = ((await a.send('callInvite', { userID: String(b.uid), callMediaType: 1 })).data as { callID: string }).callID
+    await b.send('callAccept', { callID })
+    const codes = []
+    for (let i = 0; i < 501; i++) codes.push((await a.send('callSignal', { callID, toUserID: String(b.uid), signal: { candidate: { i } } })).code)
+    expect(codes.filter(c => c === 0)).toHaveLength(500)
+    expect(codes[500]).toBe(ChatCode.sendTooFast)
+  })
+
   it('of fifty callers ringing one callee at the same moment, one rings and the others hear busy', async () => {
     const b = await w.phone(await w.user())
     const callers = await Promise.all(Array.from({ length: 50 }, async () => w.phone(await w.user({ coin: 100 }))))
