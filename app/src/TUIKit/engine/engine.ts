@@ -488,8 +488,19 @@ export class ChatEngine {
       const existing = this.findConversation(id)
       let next = existing ?? record
       for (const a of arrived) next = next.with(this.incomingFields(next, a))
-      this.putConversation(next)
+      this.putConversation(this.countArrived(next, arrived))
     }, () => this.fetching.delete(id))
+  }
+
+  /**
+   * The service reads a conversation's count and its last message apart, so a fetched record may
+   * name a message its count does not hold yet: the unread messages that arrived meanwhile are a floor.
+   */
+  private countArrived(c: Conversation, arrived: ChatMessage[]): Conversation {
+    if (this.get('currentConversationID') === c.conversationID) return c
+    const last = c.lastMessage?.sequence ?? 0
+    const unread = new Set(arrived.filter(a => a.flow === 'in' && a.sequence > c.readSequence && a.sequence <= last).map(a => a.sequence))
+    return unread.size > c.unreadCount ? c.with({ unreadCount: unread.size }) : c
   }
 
   private readSoon(id: string): void {

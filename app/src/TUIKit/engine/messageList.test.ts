@@ -57,3 +57,38 @@ describe('the first page of a conversation', () => {
     await engine.logout()
   })
 })
+
+describe('a conversation that first shows up with a message', () => {
+  it('counts every unread message that came while its record was fetched, even when the record lags behind them', async () => {
+    const { service, engine } = await signedIn()
+    const pushed = [1, 2, 3].map(sequence => messageWire({ ID: `m${sequence}`, from: '9', to: me, sequence }))
+    let answer!: () => void
+    // The count was read before the third message was stored, its last message after.
+    service.handle('getConversation', () => new Promise(resolve => {
+      answer = () => resolve(conversationWire({ conversationID: 'C2C9', unreadCount: 2, readSequence: 0, lastMessage: pushed[2] }))
+    }))
+    for (const m of pushed) service.push('message', m)
+    await flush()
+    answer()
+    await flush()
+    expect(engine.get('conversationList').find(c => c.conversationID === 'C2C9')?.unreadCount).toBe(3)
+    service.push('message', messageWire({ ID: 'm4', from: '9', to: me, sequence: 4 }))
+    expect(engine.get('conversationList').find(c => c.conversationID === 'C2C9')?.unreadCount).toBe(4)
+    await engine.logout()
+  })
+
+  it('keeps a fetched count that already holds what arrived', async () => {
+    const { service, engine } = await signedIn()
+    const pushed = [4, 5].map(sequence => messageWire({ ID: `m${sequence}`, from: '9', to: me, sequence }))
+    let answer!: () => void
+    service.handle('getConversation', () => new Promise(resolve => {
+      answer = () => resolve(conversationWire({ conversationID: 'C2C9', unreadCount: 5, readSequence: 0, lastMessage: pushed[1] }))
+    }))
+    for (const m of pushed) service.push('message', m)
+    await flush()
+    answer()
+    await flush()
+    expect(engine.get('conversationList').find(c => c.conversationID === 'C2C9')?.unreadCount).toBe(5)
+    await engine.logout()
+  })
+})
