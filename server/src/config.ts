@@ -44,22 +44,30 @@ export interface IceServer {
 export function parseIceServers(value: string | undefined): IceServer[] {
   const text = (value ?? '').trim()
   if (!text) return []
-  if (text.startsWith('[')) {
-    const list = JSON.parse(text) as unknown
-    if (!Array.isArray(list)) throw new Error('ICE_SERVERS must be a list')
-    return list.map(entry => {
-      const e = entry as Record<string, unknown>
-      const urls = e.urls
-      const ok = typeof urls === 'string' || (Array.isArray(urls) && urls.every(u => typeof u === 'string'))
-      if (!ok) throw new Error('ICE_SERVERS: every entry needs urls')
-      return {
-        urls: urls as string | string[],
-        ...(typeof e.username === 'string' ? { username: e.username } : {}),
-        ...(typeof e.credential === 'string' ? { credential: e.credential } : {}),
-      }
-    })
+  const bad = (why: string): never => {
+    throw new ConfigError(`ICE_SERVERS ${why}`)
   }
-  return text.split(',').map(u => u.trim()).filter(Boolean).map(urls => ({ urls }))
+  const address = (u: unknown): string => {
+    if (typeof u !== 'string' || !/^(stun|stuns|turn|turns):\S+$/.test(u.trim())) bad('的每个地址须以 stun: 或 turn: 开头')
+    return (u as string).trim()
+  }
+  if (!text.startsWith('[')) return text.split(',').map(u => u.trim()).filter(Boolean).map(u => ({ urls: address(u) }))
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return bad('须为 JSON 列表或以逗号分隔的地址')
+  }
+  if (!Array.isArray(list)) return bad('须为 JSON 列表或以逗号分隔的地址')
+  return list.map(entry => {
+    const e = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>
+    const urls = Array.isArray(e.urls) && e.urls.length ? e.urls.map(address) : address(e.urls)
+    return {
+      urls,
+      ...(typeof e.username === 'string' ? { username: e.username } : {}),
+      ...(typeof e.credential === 'string' ? { credential: e.credential } : {}),
+    }
+  })
 }
 
 /** A setting that cannot be read: the server does not start, and says which one and why. */

@@ -16,6 +16,10 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'postgres://', /DATABASE_URL/],
     ['DATABASE_URL', 'vellora.sqlite', /DATABASE_URL/],
     ['TZ_APP', 'Mars/Olympus', /TZ_APP/],
+    ['ICE_SERVERS', '[{"urls": "stun:a"', /ICE_SERVERS/],
+    ['ICE_SERVERS', '{"urls": "stun:a"}', /ICE_SERVERS/],
+    ['ICE_SERVERS', '[{"username": "u"}]', /ICE_SERVERS/],
+    ['ICE_SERVERS', 'http://turn.example', /ICE_SERVERS/],
   ])('refuses %s=%s with a message naming the setting', (name, value, message) => {
     const load = () => loadConfig({ ...base, [name]: value })
     expect(load).toThrow(ConfigError)
@@ -31,6 +35,12 @@ describe('loadConfig', () => {
     [{ PORT: '0', HEARTBEAT_PORT: ' 9600 ' }, { port: 0, heartbeatPort: 9600 }],
     [{ DATABASE_URL: 'postgres://u:p@db.example:5432/vellora' }, { databaseUrl: 'postgres://u:p@db.example:5432/vellora' }],
     [{ DATABASE_URL: 'sqlite::memory:' }, { databaseUrl: 'sqlite::memory:' }],
+    [{}, { iceServers: [] }],
+    [{ ICE_SERVERS: 'stun:stun.example:3478, turn:turn.example' }, { iceServers: [{ urls: 'stun:stun.example:3478' }, { urls: 'turn:turn.example' }] }],
+    [
+      { ICE_SERVERS: '[{"urls": ["turn:t.example:3478", "turns:t.example:5349"], "username": "u", "credential": "c"}]' },
+      { iceServers: [{ urls: ['turn:t.example:3478', 'turns:t.example:5349'], username: 'u', credential: 'c' }] },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig({ ...base, ...env })).toMatchObject(expected)
   })
