@@ -60,6 +60,17 @@ describe('upload leftovers', () => {
     expect(stored()).toEqual([])
   })
 
+  it('refuses a file past the largest size and keeps nothing of it', async () => {
+    const me = await server.signedIn()
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\0\0\x02\0isomiso2')])
+    const body = Buffer.concat([
+      Buffer.from(field('uid', me.fields.uid) + field('token', me.fields.token) + fileHead()), mp4, Buffer.alloc(101 * 1024 * 1024), Buffer.from('\r\n' + end),
+    ])
+    expect((await post(body)).data).toMatchObject({ code: 1, msg: '文件过大' })
+    expect(partsLeft()).toEqual([])
+    expect(stored()).toEqual([])
+  })
+
   it('removes the partial file of a connection cut in the middle of the file', async () => {
     const me = await server.signedIn()
     const start = Buffer.concat([Buffer.from(field('uid', me.fields.uid) + field('token', me.fields.token) + fileHead()), png, Buffer.alloc(64 * 1024)])
