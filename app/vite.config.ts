@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -20,8 +21,17 @@ function appStatic(): Plugin {
         fs.createReadStream(file).pipe(res)
       })
     },
-    writeBundle(options) {
-      fs.cpSync(staticDir, path.join(options.dir ?? 'dist', 'static'), { recursive: true })
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      fs.cpSync(staticDir, path.join(dir, 'static'), { recursive: true })
+      // The server sends these as they are to browsers that take gzip or brotli.
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(name)) continue
+        const source = fs.readFileSync(path.join(dir, name))
+        if (source.length < 1024) continue
+        fs.writeFileSync(path.join(dir, `${name}.gz`), zlib.gzipSync(source, { level: 9 }))
+        fs.writeFileSync(path.join(dir, `${name}.br`), zlib.brotliCompressSync(source, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
     },
   }
 }
@@ -38,12 +48,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
-        // The tab screens load first; the other screens and the chat screens are two groups of their own.
+        // The tab screens load first; every other screen is a chunk of its own, and the chat screens one group.
         codeSplitting: {
           // A group holds the screens themselves; what they share with the tab screens stays apart.
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'views', test: /[\\/]src[\\/]views[\\/]/ },
             { name: 'tuikit', test: /[\\/]src[\\/]TUIKit[\\/]components[\\/]/ },
           ],
         },

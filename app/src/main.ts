@@ -5,7 +5,7 @@ import 'vant/es/dialog/style'
 import './theme.css'
 import App from './App.vue'
 import { browserHistory, getCurrentPages, navigateTo, pageStack } from '@/platform'
-import { onHide, onLaunch, onShow, setUp } from './application'
+import { hasSession, onHide, onLaunch, onShow, setUp } from './application'
 import { entryRoute, prefetchGroup, routes } from './routes'
 import { RequestFailed } from './utils/reauest'
 import { TUIChatKit } from './TUIKit/TUICore'
@@ -45,8 +45,8 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-// The chat screens load ahead of need once home is open.
-if (pageStack.top?.route.path === entryRoute) setTimeout(() => prefetchGroup('TUIKit/'), 1000)
+// The chat screens load ahead of need once home is open, for a signed-in user only: a tourist cannot chat.
+if (pageStack.top?.route.path === entryRoute && hasSession()) setTimeout(() => prefetchGroup('TUIKit/'), 1000)
 
 // The splash stays until the first screen has drawn (or 5 s at the most).
 function closeSplash() {

@@ -51,6 +51,8 @@ export function loggedUrl(url: string): string {
 const appRoute = /^\/(pages|views|TUIKit)\//
 
 export async function buildServer(config: Config, options: { clock?: Clock } = {}): Promise<Server> {
+  const requestIdPrefix = crypto.randomBytes(3).toString('hex')
+  let requestCount = 0
   const clock = options.clock ?? systemClock
   fs.mkdirSync(config.dataDir, { recursive: true })
   const db = connect(config.databaseUrl)
@@ -68,7 +70,8 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     bodyLimit: 1024 * 1024,
     // The address every per-address limit counts: a forwarded one only from the proxies configured.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    // A counter behind a per-start prefix: unique in the logs without random bytes on every request.
+    genReqId: () => `${requestIdPrefix}-${(++requestCount).toString(36)}`,
   })
   const presence = new Presence(db)
   await presence.clearStale()
@@ -141,6 +144,10 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.appDist, index: false, wildcard: false, prefix: '/',
+      // Files compressed at build time are sent as such to browsers that take them.
+      preCompressed: true,
+      // Our own header below; the plugin's would replace it with max-age=0.
+      cacheControl: false,
       // The page itself is served below with the settings; hashed assets never change.
       allowedPath: p => p !== '/index.html',
       setHeaders: (res, file) => res.setHeader('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),

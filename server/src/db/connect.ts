@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, PostgresAdapter } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, PostgresAdapter, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema'
 
@@ -22,7 +22,28 @@ export function connect(databaseUrl: string): Kysely<DB> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** Most statements repeat with other values: each is prepared once and kept, up to a bound. */
+export function withStatementCache(sqlite: Database.Database, limit = 500): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() { return sqlite.inTransaction },
+    prepare(sql: string) {
+      let stmt = cache.get(sql)
+      if (stmt) {
+        // Refreshing the entry keeps the most used statements when the bound is reached.
+        cache.delete(sql)
+      } else {
+        stmt = sqlite.prepare(sql)
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(sql, stmt)
+      return stmt
+    },
+  }
 }
 
 export function usesPostgres(db: Kysely<unknown>): boolean {

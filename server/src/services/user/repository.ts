@@ -101,3 +101,21 @@ export async function getOptions(db: Conn): Promise<Record<string, string>> {
   const rows = await db.selectFrom('site_option').selectAll().execute()
   return Object.fromEntries(rows.map(r => [r.name, r.value]))
 }
+
+const optionsLifetimeMs = 2000
+const cachedOptions = new WeakMap<object, { at: number; options: Promise<Record<string, string>> }>()
+
+/** The site settings as read at most a moment ago: for answers every screen asks for, such as the feature switches. */
+export function recentOptions(db: Conn, now = Date.now()): Promise<Record<string, string>> {
+  const hit = cachedOptions.get(db)
+  if (hit && now - hit.at < optionsLifetimeMs) return hit.options
+  const options = getOptions(db)
+  cachedOptions.set(db, { at: now, options })
+  options.catch(() => cachedOptions.delete(db))
+  return options
+}
+
+/** Makes the next read of the site settings go to the database. */
+export function forgetOptions(db: Conn): void {
+  cachedOptions.delete(db)
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../helpers'
+
+// A built app in miniature: the page, one hashed asset with its compressed copies, one file outside assets/.
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-dist-'))
+const script = `console.log(${JSON.stringify('x'.repeat(4000))})`
+fs.mkdirSync(path.join(dist, 'assets'))
+fs.mkdirSync(path.join(dist, 'static'))
+fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><!--vellora-settings--></head><body></body></html>')
+fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js'), script)
+fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js.gz'), zlib.gzipSync(script))
+fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js.br'), zlib.brotliCompressSync(script))
+fs.writeFileSync(path.join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+
+let server: TestServer
+beforeAll(async () => { server = await testServer({ appDist: dist }) })
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  it.each([
+    ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends a hashed asset (accepting "%s") compressed as the browser takes it, cached for a year', async (accept, encoding, decode) => {
+    const res = await server.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('asks the browser to revalidate what has no hash in its name, and the page itself', async () => {
+    const logo = await server.app.inject({ method: 'GET', url: '/static/logo.svg' })
+    expect(logo.headers['cache-control']).toBe('no-cache')
+    const page = await server.app.inject({ method: 'GET', url: '/pages/index/index' })
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.body).toContain('__VELLORA_SETTINGS__')
+  })
+})
