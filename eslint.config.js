@@ -12,7 +12,7 @@ const emptyHandler = ':matches(ArrowFunctionExpression, FunctionExpression)[body
 const undefinedHandler = 'ArrowFunctionExpression[body.type="Identifier"][body.name="undefined"]'
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/components.d.ts'] },
+  { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -61,6 +61,8 @@ export default defineConfig({
       SMS_PER_ADDRESS_HOURLY: '10000',
       // An unanswered call gives up after 5 s instead of 30.
       CALL_RING_SECONDS: '5',
+      // The test build: the same app with the test handle on `window`.
+      APP_DIST: path.resolve(import.meta.dirname, '../app/dist-test'),
     },
   },
 })

@@ -8,7 +8,7 @@ import { TUICallKit, type CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
 import { TUIChatKit } from '@/TUIKit/TUICore'
 import { chat } from '@/TUIKit/engine'
 import { request } from '@/utils/reauest'
-import { HeartbeatSocket } from '@/utils/socket'
+import { HeartbeatSocket } from '@/utils/heartbeatSocket'
 import { settings } from '@/settings'
 import { callState, getCostSetup, goCall, reportCallEnd } from './paidGate'
 

@@ -21,8 +21,10 @@ TUIChatKit.init()
 installCallExtension()
 
 pageStack.configure(routes, entryRoute)
-// A handle for the browser tests and the developer console.
-Object.assign(window, { __vl: { navigateTo, getCurrentPages, routes: routes.map(({ load: _load, ...r }) => r) } })
+// A handle for the browser tests, only in the test build (`npm run build:test`) and the development server.
+if (import.meta.env.MODE !== 'production') {
+  Object.assign(window, { __vl: { navigateTo, getCurrentPages, routes: routes.map(({ load: _load, ...r }) => r) } })
+}
 pageStack.attachHistory(browserHistory())
 
 const app = createApp(App)

@@ -1,5 +1,5 @@
 import { ChatCode, chatCodeText, isCredentialRefusal, type ChatAnswerFrame, type ChatEventFrame, type ChatLoginAnswer } from '@vellora/contract'
-import type { CreateSocket, PlatformSocket } from './socket'
+import type { CreateSocket, PlatformSocket } from './chatSocket'
 import { ChatFailure, type LoginParams } from './types'
 
 interface Pending {

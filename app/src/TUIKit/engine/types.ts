@@ -1,7 +1,7 @@
 import type {
   ChatBlacklistRecord, ChatConversationType, ChatFriendRecord, ChatGroupProfile, ChatJoinStatus, ChatMessageType, ChatMessageWire,
 } from '@vellora/contract'
-import type { CreateSocket } from './socket'
+import type { CreateSocket } from './chatSocket'
 
 export type MessageStatus = 'pending' | 'sent' | 'failed'
 

@@ -1,4 +1,4 @@
-import { HeartbeatSocket } from '@/utils/socket'
+import { HeartbeatSocket } from '@/utils/heartbeatSocket'
 import { settings } from '@/settings'
 
 /** The home screen's own presence connection: one app-wide slot, replaced on each show. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
-import { HeartbeatSocket } from './socket'
+import { HeartbeatSocket } from './heartbeatSocket'
 
 vi.mock('@/platform', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform')>()),

@@ -1,4 +1,4 @@
-/** The kit's picture for users and groups without one. */
+/** The picture for users and groups without one of their own. */
 export const defaultAvatar = '/static/chat/avatar.svg'
 
 /** An avatar that does not load gives way to the default picture. */
