@@ -65,10 +65,14 @@ export const ChatCode = {
   callRefused: 90001,
   callNotFound: 90002,
   insufficientBalance: 90003,
+  /** The session the signature was issued to has ended (signed out, new password, cancelled account). */
+  sessionEnded: 70004,
+  /** More frames than a device may send. */
+  tooFrequent: 60004,
 } as const
 
 /** Sign-in refusals that no retry with the same credentials can mend: the user is signed out. Anything else is retried. */
-export const credentialRefusals: readonly number[] = [ChatCode.badAppId, ChatCode.badUserSig]
+export const credentialRefusals: readonly number[] = [ChatCode.badAppId, ChatCode.badUserSig, ChatCode.sessionEnded]
 
 export function isCredentialRefusal(code: number): boolean {
   return credentialRefusals.includes(Number(code))
@@ -107,6 +111,8 @@ export const chatCodeText: Record<number, string> = {
   70001: '未登录聊天服务',
   70002: '应用标识不正确',
   70003: '签名校验失败',
+  70004: '登录状态已失效，请重新登录',
+  60004: '操作过于频繁，请稍后再试',
 }
 
 /** Limits that both sides check. */

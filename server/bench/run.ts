@@ -9,6 +9,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
 import { buildServer } from '../src/app'
+import { createSession } from '../src/credentials/session'
 import { issueUserSig } from '../src/credentials/userSig'
 import { loadConfig } from '../src/config'
 import { createUser } from '../src/services/user/repository'
@@ -110,16 +111,26 @@ async function bareRelay(): Promise<{ latency: number[]; fanout: number[] }> {
 
 async function ours(): Promise<{ latency: number[]; fanout: number[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-'))
-  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production' }, { logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false })
+  const defaults = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production' })
+  // Every member connects from this one address, and the sender sends as fast as the service answers.
+  const sockets = { ...defaults.sockets, perAddress: fanoutMembers + 10, frameRate: { burst: 1e9, perSecond: 1e9 } }
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production' }, { logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false, sockets })
   const server = await buildServer(config)
   // The benchmark measures the service itself, not the flood protection in front of it.
   server.deps.chat.sendLimiter.rate = null
   const { url: httpUrl } = await server.listen()
   const url = `ws://127.0.0.1:${new URL(httpUrl).port}/chat`
   const uids: string[] = []
-  for (let i = 0; i < fanoutMembers; i++) uids.push(String(await createUser(server.db, { user_nickname: `成员${i}` })))
+  const sigs: string[] = []
+  for (let i = 0; i < fanoutMembers; i++) {
+    const uid = await createUser(server.db, { user_nickname: `成员${i}` })
+    await createSession(server.db, uid)
+    const { id: sid } = await server.db.selectFrom('user_session').select('id').where('uid', '=', uid).executeTakeFirstOrThrow()
+    uids.push(String(uid))
+    sigs.push(issueUserSig(server.deps.secret, config.sdkAppId, String(uid), sid))
+  }
   const peers = await Promise.all(uids.map(() => connect(url)))
-  await Promise.all(peers.map((p, i) => p.call('login', { SDKAppID: config.sdkAppId, userID: uids[i], userSig: issueUserSig(server.deps.secret, config.sdkAppId, uids[i]) })))
+  await Promise.all(peers.map((p, i) => p.call('login', { SDKAppID: config.sdkAppId, userID: uids[i], userSig: sigs[i] })))
   const [a, b] = peers
   let n = 0
   const send = (to: string, conversationType: 'C2C' | 'GROUP', text: string) => () => {

@@ -10,6 +10,7 @@ import type { WebSocketServer } from 'ws'
 import { chatPath, Code } from '@vellora/contract'
 import { loadSecret } from './credentials/secret'
 import { sessionUser, sweepExpiredSessions } from './credentials/session'
+import { chatCommands } from './chat/commands'
 import { ChatHub } from './chat/hub'
 import { systemClock, type Clock } from './clock'
 import type { Config } from './config'
@@ -22,6 +23,7 @@ import { Input } from './http/input'
 import { Refusal } from './http/refusal'
 import { Presence } from './presence/presence'
 import { startHeartbeatServer } from './presence/heartbeatServer'
+import { SessionSockets } from './sockets/sessionSockets'
 import { serviceTables } from './services'
 import { SandboxSms } from './sms/provider'
 import { MemoryCounterStore } from './limits/store'
@@ -75,7 +77,8 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   })
   const presence = new Presence(db)
   await presence.clearStale()
-  const chat = new ChatHub({ db, config, secret, presence, log: app.log, clock })
+  const sessions = new SessionSockets(db, config, config.sockets.sessionSweepMs)
+  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands })
   await chat.calls.start()
   const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: new MemoryCounterStore(), lists: new ListSnapshots(), clock }
   const registry = buildRegistry(serviceTables)
@@ -128,7 +131,13 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   app.get('/appapi/', async (_req, reply) => reply.send(refusal('请使用 POST 请求')))
 
   app.register(async scope => {
-    scope.get(chatPath, { websocket: true }, socket => chat.accept(socket))
+    scope.get(chatPath, {
+      websocket: true,
+      // An address at its cap is refused before the handshake.
+      preValidation: async (req, reply) => {
+        if (!chat.hasRoomFor(req.ip)) await reply.code(429).send()
+      },
+    }, (socket, req) => chat.accept(socket, req.ip))
   })
 
   await registerExtensions(app, { db, config, deps })
@@ -167,7 +176,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   return {
     app, db, deps, config,
     async listen() {
-      heartbeat = await startHeartbeatServer({ port: config.heartbeatPort, host: config.host, db, presence, log: app.log, sessions: config })
+      heartbeat = await startHeartbeatServer({ port: config.heartbeatPort, host: config.host, db, presence, rules: config, sessions, limits: config.sockets, trustedHops: config.trustProxyHops, log: app.log })
       await app.listen({ port: config.port, host: config.host })
       const webPort = (app.server.address() as { port: number }).port
       const hbPort = (heartbeat.address() as { port: number }).port
@@ -175,12 +184,14 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
       return { url: `http://localhost:${webPort}`, heartbeatPort: hbPort }
     },
     async close() {
+      sessions.stop()
       chat.closeAll()
       if (heartbeat) {
         for (const c of heartbeat.clients) c.terminate()
         await new Promise<void>(resolve => heartbeat!.close(() => resolve()))
       }
       await app.close()
+      await presence.settled()
       await db.destroy()
     },
   }

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { Rate } from './sockets/guards'
 
 import type { SessionRules } from './credentials/session'
 
@@ -32,6 +33,8 @@ export interface Config extends SessionRules {
   iceServers: IceServer[]
   /** Seconds a call rings before it times out. */
   callRingSeconds: number
+  /** Limits of the chat and heartbeat sockets (tests shorten the times). */
+  sockets: SocketLimits
 }
 
 export interface IceServer {
@@ -68,6 +71,25 @@ export function parseIceServers(value: string | undefined): IceServer[] {
       ...(typeof e.credential === 'string' ? { credential: e.credential } : {}),
     }
   })
+}
+
+export interface SocketLimits {
+  /** Open connections one address may hold on each socket endpoint. */
+  perAddress: number
+  /** A connection that has not signed in by then is closed. */
+  signInMs: number
+  /** Pings go out this often; a connection that left two in a row unanswered is cut. */
+  pingMs: number
+  /** Bytes waiting to go out to a peer before it counts as not reading and is cut. */
+  maxBufferedBytes: number
+  /** Frames a chat socket may send: a burst, then so many a second; more are refused. */
+  frameRate: Rate
+  /** Frames waiting their turn on one chat socket before it is cut. */
+  maxQueued: number
+  /** Frames a chat socket may send before it signs in. */
+  framesBeforeSignIn: number
+  /** How often the sessions of open connections are checked for an end that came without notice. */
+  sessionSweepMs: number
 }
 
 /** A setting that cannot be read: the server does not start, and says which one and why. */
@@ -137,6 +159,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionLifetimeSeconds: wholeNumber('SESSION_LIFETIME_DAYS', env.SESSION_LIFETIME_DAYS, 180, 36500) * 86400 || 180 * 86400,
     iceServers: parseIceServers(env.ICE_SERVERS),
     callRingSeconds: wholeNumber('CALL_RING_SECONDS', env.CALL_RING_SECONDS, 30, 3600) || 30,
+    sockets: {
+      perAddress: wholeNumber('SOCKETS_PER_ADDRESS', env.SOCKETS_PER_ADDRESS, 200, 100_000) || 200,
+      signInMs: 10_000,
+      pingMs: 30_000,
+      maxBufferedBytes: 8 * 1024 * 1024,
+      frameRate: { burst: 200, perSecond: 100 },
+      maxQueued: 300,
+      framesBeforeSignIn: 20,
+      sessionSweepMs: 60_000,
+    },
   }
   return { ...config, ...overrides }
 }

@@ -6,6 +6,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import { ChatError } from '../chat/frameInput'
 import { costSetupOf } from '../services/user/prices/costSetup'
+import { sendBounded } from '../sockets/guards'
 import { callFunds, callPrice, refundStaleHolds, releaseHold, settleCall, settleInterrupted, takeOverHold, type CallType } from './billing'
 
 /** People in one group call, the caller included: every member talks to every other. */
@@ -129,7 +130,7 @@ export class CallCenter {
   }
 
   private emit(socket: WebSocket | undefined, event: CallEvent): void {
-    if (socket && socket.readyState === socket.OPEN) socket.send(JSON.stringify({ cmd: 'event', event: 'call', data: event }))
+    if (socket) sendBounded(socket, JSON.stringify({ cmd: 'event', event: 'call', data: event }), this.deps.config.sockets.maxBufferedBytes)
   }
 
   /** To the device a member uses in the call, or to all their call devices while it rings. */

@@ -1,6 +1,6 @@
 import { CallCmd, ChatCode, type CallReadyAnswer } from '@vellora/contract'
 import { ChatError, type FrameInput, groupIdPattern } from '../chat/frameInput'
-import type { ChatCommand } from '../chat/hub'
+import type { ChatCommand } from '../chat/context'
 import { maxGroupCall } from './center'
 import type { CallType } from './billing'
 
@@ -14,34 +14,34 @@ const callId = (input: FrameInput): string => input.text('callID', { pattern: /^
 
 /** Signalling of the call kit, relayed and recorded by the server. */
 export const callCommands: Record<string, ChatCommand> = {
-  [CallCmd.ready]: (session, _input, hub): CallReadyAnswer => {
-    hub.calls.addDevice(session.uid, session.socket)
+  [CallCmd.ready]: (session, _input, ctx): CallReadyAnswer => {
+    ctx.calls.addDevice(session.uid, session.socket)
     session.callDevice = true
-    return { iceServers: hub.deps.config.iceServers, ringSeconds: hub.deps.config.callRingSeconds }
+    return { iceServers: ctx.callKit.iceServers, ringSeconds: ctx.callKit.ringSeconds }
   },
-  [CallCmd.invite]: (session, input, hub) => {
+  [CallCmd.invite]: (session, input, ctx) => {
     if (!session.callDevice) throw new ChatError(ChatCode.noPermission, '通话组件未登录')
-    return hub.calls.invite(session.uid, session.socket, userId(input), mediaType(input))
+    return ctx.calls.invite(session.uid, session.socket, userId(input), mediaType(input))
   },
-  [CallCmd.groupInvite]: (session, input, hub) => {
+  [CallCmd.groupInvite]: (session, input, ctx) => {
     if (!session.callDevice) throw new ChatError(ChatCode.noPermission, '通话组件未登录')
     const list = input.raw.userIDList
     if (!Array.isArray(list) || list.length > maxGroupCall) throw new ChatError(ChatCode.badInput, '参数错误：userIDList')
     const ids = list.map(v => String(v)).filter(v => /^\d{1,12}$/.test(v)).map(Number)
-    return hub.calls.groupInvite(session.uid, session.socket, input.text('groupID', { pattern: groupIdPattern }), ids, mediaType(input))
+    return ctx.calls.groupInvite(session.uid, session.socket, input.text('groupID', { pattern: groupIdPattern }), ids, mediaType(input))
   },
-  [CallCmd.accept]: async (session, input, hub) => {
+  [CallCmd.accept]: async (session, input, ctx) => {
     if (!session.callDevice) throw new ChatError(ChatCode.noPermission, '通话组件未登录')
-    await hub.calls.accept(session.uid, session.socket, callId(input))
+    await ctx.calls.accept(session.uid, session.socket, callId(input))
   },
-  [CallCmd.decline]: (session, input, hub) => hub.calls.decline(session.uid, callId(input)),
-  [CallCmd.cancel]: (session, input, hub) => hub.calls.cancel(session.uid, callId(input)),
-  [CallCmd.hangup]: (session, input, hub) => hub.calls.hangup(session.uid, callId(input)),
-  [CallCmd.signal]: (session, input, hub) => {
-    hub.calls.signal(session.uid, callId(input), userId(input, 'toUserID'), input.raw.signal)
+  [CallCmd.decline]: (session, input, ctx) => ctx.calls.decline(session.uid, callId(input)),
+  [CallCmd.cancel]: (session, input, ctx) => ctx.calls.cancel(session.uid, callId(input)),
+  [CallCmd.hangup]: (session, input, ctx) => ctx.calls.hangup(session.uid, callId(input)),
+  [CallCmd.signal]: (session, input, ctx) => {
+    ctx.calls.signal(session.uid, callId(input), userId(input, 'toUserID'), input.raw.signal)
   },
-  [CallCmd.release]: async (session, input, hub) => {
-    const coin = await hub.calls.release(session.uid, userId(input), mediaType(input))
+  [CallCmd.release]: async (session, input, ctx) => {
+    const coin = await ctx.calls.release(session.uid, userId(input), mediaType(input))
     return { coin }
   },
 }

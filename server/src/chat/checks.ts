@@ -71,7 +71,7 @@ export function payloadTexts(type: ChatMessageType, payload: ChatPayload): strin
 /** Case and spacing do not hide a blocked word. */
 const fold = (s: string) => s.toLowerCase().replace(/[\s\u200b-\u200d\ufeff·.\-_*]+/g, '')
 
-export function findBlockedWord(texts: string[], blockedWords: string[]): string | undefined {
+export function findBlockedWord(texts: string[], blockedWords: readonly string[]): string | undefined {
   const folded = texts.map(fold).join('\n')
   return blockedWords.find(w => w && folded.includes(fold(w)))
 }

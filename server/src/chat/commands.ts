@@ -1,7 +1,7 @@
 import { callCommands } from '../calls/commands'
 import { conversationCommands } from './conversations'
 import { groupCommands } from './groups'
-import type { ChatCommand } from './hub'
+import type { ChatCommand } from './context'
 import { messageCommands } from './messages'
 import { relationCommands } from './relations'
 

@@ -1,8 +1,8 @@
 import { ChatCode, chatCodeText, type ChatConversationWire } from '@vellora/contract'
 import { now, type Conn } from '../db/schema'
 import { ChatError, parseConversationID, type FrameInput } from './frameInput'
-import type { ChatCommand, ChatHub } from './hub'
-import { c2cThread, conversationRecords, conversationRow, ensureConversation, groupProfile, groupThread } from './records'
+import type { ChatCommand, ChatContext } from './context'
+import { c2cThread, conversationRecords, conversationRow, ensureConversation } from './records'
 
 export const fail = (code: number): never => {
   throw new ChatError(code, chatCodeText[code])
@@ -25,53 +25,50 @@ export async function conversationRecord(db: Conn, uid: number, conversationID: 
     if (!(await userExists(db, target.uid))) fail(ChatCode.userNotFound)
     return (await conversationRecords(db, uid, [{ ...blank, thread_id: c2cThread(uid, target.uid), type: 'C2C', peer: String(target.uid) }]))[0]
   }
-  const group = await db.selectFrom('chat_group').selectAll().where('group_id', '=', target.groupID).executeTakeFirst()
-  if (!group) fail(ChatCode.groupNotFound)
-  const record = (await conversationRecords(db, uid, [{ ...blank, thread_id: groupThread(target.groupID), type: 'GROUP', peer: target.groupID }]))[0]
-  record.groupProfile = groupProfile(group!, undefined)
-  return record
+  // A group's conversation exists only for its members, present and past: nothing of it reaches anyone else.
+  return fail(ChatCode.notGroupMember)
 }
 
 /** Tells every device of a user that one of their conversations changed. */
-export async function pushConversation(hub: ChatHub, uid: number, conversationID: string): Promise<void> {
-  if (!hub.isConnected(uid)) return
-  hub.push([uid], 'conversationUpdated', await conversationRecord(hub.db, uid, conversationID))
+export async function pushConversation(ctx: ChatContext, uid: number, conversationID: string): Promise<void> {
+  if (!ctx.isConnected(uid)) return
+  ctx.push([uid], 'conversationUpdated', await conversationRecord(ctx.db, uid, conversationID))
 }
 
 /** The user's own side of a conversation, created on demand for a one-to-one chat with a real user. */
-async function ownRow(hub: ChatHub, uid: number, conversationID: string) {
-  const existing = await conversationRow(hub.db, uid, conversationID)
+async function ownRow(ctx: ChatContext, uid: number, conversationID: string) {
+  const existing = await conversationRow(ctx.db, uid, conversationID)
   if (existing) return existing
   const target = parseConversationID(conversationID)
   if (target.type === 'GROUP') return fail(ChatCode.notGroupMember)
   if (target.uid === uid) return fail(ChatCode.selfRelation)
-  if (!(await userExists(hub.db, target.uid))) return fail(ChatCode.userNotFound)
-  await ensureConversation(hub.db, uid, 'C2C', String(target.uid), c2cThread(uid, target.uid))
-  return (await conversationRow(hub.db, uid, conversationID))!
+  if (!(await userExists(ctx.db, target.uid))) return fail(ChatCode.userNotFound)
+  await ensureConversation(ctx.db, uid, 'C2C', String(target.uid), c2cThread(uid, target.uid))
+  return (await conversationRow(ctx.db, uid, conversationID))!
 }
 
-const setFlag = (column: 'is_pinned' | 'is_muted', field: string): ChatCommand => async (session, input: FrameInput, hub) => {
+const setFlag = (column: 'is_pinned' | 'is_muted', field: string): ChatCommand => async (session, input: FrameInput, ctx) => {
   const conversationID = input.text('conversationID', { max: 60 })
   const value = input.bool(field)
-  await ownRow(hub, session.uid, conversationID)
-  await hub.db.updateTable('chat_conversation')
+  await ownRow(ctx, session.uid, conversationID)
+  await ctx.db.updateTable('chat_conversation')
     .set(column === 'is_pinned' ? { is_pinned: value ? 1 : 0, pin_time: value ? now() : 0 } : { is_muted: value ? 1 : 0 })
     .where('uid', '=', session.uid).where('conversation_id', '=', conversationID).execute()
-  const record = await conversationRecord(hub.db, session.uid, conversationID)
-  hub.push([session.uid], 'conversationUpdated', record)
+  const record = await conversationRecord(ctx.db, session.uid, conversationID)
+  ctx.push([session.uid], 'conversationUpdated', record)
   return record
 }
 
 export const conversationCommands: Record<string, ChatCommand> = {
-  async getConversationList(session, _input, hub) {
-    const rows = await hub.db.selectFrom('chat_conversation').selectAll()
+  async getConversationList(session, _input, ctx) {
+    const rows = await ctx.db.selectFrom('chat_conversation').selectAll()
       .where('uid', '=', session.uid).where('visible', '=', 1)
       .orderBy('is_pinned', 'desc').orderBy('update_time', 'desc').limit(1000).execute()
-    return { conversationList: await conversationRecords(hub.db, session.uid, rows) }
+    return { conversationList: await conversationRecords(ctx.db, session.uid, rows) }
   },
 
-  async getConversation(session, input, hub) {
-    return conversationRecord(hub.db, session.uid, input.text('conversationID', { max: 60 }))
+  async getConversation(session, input, ctx) {
+    return conversationRecord(ctx.db, session.uid, input.text('conversationID', { max: 60 }))
   },
 
   setConversationPinned: setFlag('is_pinned', 'isPinned'),

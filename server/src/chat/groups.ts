@@ -3,7 +3,7 @@ import { ChatCode, OperationType, type ChatGroupApplication, type ChatGroupMembe
 import { now, type Conn } from '../db/schema'
 import { fail, pushConversation } from './conversations'
 import { ChatError, groupIdPattern, type FrameInput } from './frameInput'
-import type { ChatCommand, ChatHub, ChatSession } from './hub'
+import type { ChatCommand, ChatContext, ChatSession } from './context'
 import { bumpThread, groupMembers, threadCounters } from './messages'
 import { ensureConversation, groupProfile, groupThread, roleName, userProfiles } from './records'
 import type { GroupRow } from './tables'
@@ -11,6 +11,18 @@ import '../services/user/interests/tables'
 
 const groupTypes: readonly ChatGroupType[] = ['ChatRoom', 'Public', 'Work']
 const maxMembers = 6000
+/** Members one command may bring in, so nobody adds thousands of strangers at once. */
+export const maxInvited = 500
+
+/** Those of `uids` who may be brought into a group by `inviter`: not those who blocked the inviter. */
+async function invitable(db: Conn, inviter: number, uids: number[]): Promise<number[]> {
+  const blocking = new Set<number>()
+  for (let i = 0; i < uids.length; i += 500) {
+    const rows = await db.selectFrom('chat_block').select('uid').where('blocked_uid', '=', inviter).where('uid', 'in', uids.slice(i, i + 500)).execute()
+    for (const r of rows) blocking.add(r.uid)
+  }
+  return uids.filter(uid => !blocking.has(uid))
+}
 
 async function liveGroup(db: Conn, groupID: string): Promise<GroupRow> {
   const g = await db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirst()
@@ -61,25 +73,25 @@ async function removeMembers(trx: Conn, groupID: string, uids: number[], operati
   await trx.updateTable('chat_group').set(eb => ({ member_count: eb('member_count', '-', Number(r.numDeletedRows)) })).where('group_id', '=', groupID).execute()
 }
 
-async function announce(hub: ChatHub, groupID: string, affected: number[]): Promise<void> {
-  hub.memberCache.delete(groupID)
-  const g = await hub.db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirstOrThrow()
+async function announce(ctx: ChatContext, groupID: string, affected: number[]): Promise<void> {
+  ctx.memberCache.delete(groupID)
+  const g = await ctx.db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirstOrThrow()
   const { selfInfo: _self, ...profile } = groupProfile(g, undefined)
-  hub.push(await groupMembers(hub, groupID), 'groupUpdated', profile)
-  for (const uid of affected) await pushConversation(hub, uid, `GROUP${groupID}`)
+  ctx.push(await groupMembers(ctx, groupID), 'groupUpdated', profile)
+  for (const uid of affected) await pushConversation(ctx, uid, `GROUP${groupID}`)
 }
 
-async function manager(hub: ChatHub, session: ChatSession, groupID: string) {
-  const g = await liveGroup(hub.db, groupID)
-  const me = await memberRow(hub.db, groupID, session.uid)
+async function manager(ctx: ChatContext, session: ChatSession, groupID: string) {
+  const g = await liveGroup(ctx.db, groupID)
+  const me = await memberRow(ctx.db, groupID, session.uid)
   if (!me) return fail(ChatCode.notGroupMember)
   if (me.role !== 'Owner' && me.role !== 'Admin') return fail(ChatCode.noPermission)
   return { group: g, me }
 }
 
-async function join(hub: ChatHub, groupID: string, uid: number): Promise<void> {
-  await hub.db.transaction().execute(trx => addMembers(trx, groupID, [{ uid, role: 'Member' }]))
-  await announce(hub, groupID, [uid])
+async function join(ctx: ChatContext, groupID: string, uid: number): Promise<void> {
+  await ctx.db.transaction().execute(trx => addMembers(trx, groupID, [{ uid, role: 'Member' }]))
+  await announce(ctx, groupID, [uid])
 }
 
 /**
@@ -97,7 +109,7 @@ async function checkInterestClaim(db: Conn, groupID: string, uid: number): Promi
 }
 
 export const groupCommands: Record<string, ChatCommand> = {
-  async createGroup(session, input, hub) {
+  async createGroup(session, input, ctx) {
     const given = input.text('groupID', { max: 48, optional: true, pattern: groupIdPattern })
     const groupID = given || `@VG#${crypto.randomBytes(6).toString('hex')}`
     const name = input.text('name', { max: 60 })
@@ -105,55 +117,58 @@ export const groupCommands: Record<string, ChatCommand> = {
     const notification = input.text('notification', { max: 400, fallback: '' })
     const avatar = pictureUrl(input, 'avatar')
     const type = input.oneOf('type', groupTypes, 'Public')
-    const listed = input.raw.memberList === undefined ? [] : input.userIDList('memberList', maxMembers)
-    const others = listed.filter(id => id !== session.uid)
+    const listed = input.raw.memberList === undefined ? [] : input.userIDList('memberList', maxInvited)
+    const named = listed.filter(id => id !== session.uid)
     const known = new Set<number>()
-    for (let i = 0; i < others.length; i += 500) {
-      for (const r of await hub.db.selectFrom('user').select('id').where('id', 'in', others.slice(i, i + 500)).execute()) known.add(Number(r.id))
+    for (let i = 0; i < named.length; i += 500) {
+      for (const r of await ctx.db.selectFrom('user').select('id').where('id', 'in', named.slice(i, i + 500)).execute()) known.add(Number(r.id))
     }
-    if (known.size !== others.length) fail(ChatCode.userNotFound)
-    if (given) await checkInterestClaim(hub.db, groupID, session.uid)
-    if (await hub.db.selectFrom('chat_group').select('group_id').where('group_id', '=', groupID).executeTakeFirst()) fail(ChatCode.groupIdTaken)
+    if (known.size !== named.length) fail(ChatCode.userNotFound)
+    // Someone who blocked the creator is left out, without telling the creator why.
+    const others = await invitable(ctx.db, session.uid, named)
+    if (given) await checkInterestClaim(ctx.db, groupID, session.uid)
+    if (await ctx.db.selectFrom('chat_group').select('group_id').where('group_id', '=', groupID).executeTakeFirst()) fail(ChatCode.groupIdTaken)
 
-    await hub.db.transaction().execute(async trx => {
+    await ctx.db.transaction().execute(async trx => {
       await trx.insertInto('chat_group').values({
         group_id: groupID, name, introduction, notification, avatar, type, owner_uid: session.uid, create_time: now(),
       }).execute()
       await bumpThread(trx, groupThread(groupID), false)
       await addMembers(trx, groupID, [{ uid: session.uid, role: 'Owner' }, ...others.map(uid => ({ uid, role: 'Member' }))])
     })
-    hub.memberCache.delete(groupID)
-    for (const uid of [session.uid, ...others]) await pushConversation(hub, uid, `GROUP${groupID}`)
-    return { group: await profileFor(hub.db, groupID, session.uid) }
+    ctx.memberCache.delete(groupID)
+    for (const uid of [session.uid, ...others]) await pushConversation(ctx, uid, `GROUP${groupID}`)
+    return { group: await profileFor(ctx.db, groupID, session.uid) }
   },
 
   /** Chat rooms take anyone at once; public groups wait for the owner; work groups take invited members only. */
-  async joinGroup(session, input, hub) {
+  async joinGroup(session, input, ctx) {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
     const applyMessage = input.text('applyMessage', { max: 200, fallback: '' })
-    const g = await liveGroup(hub.db, groupID)
+    const g = await liveGroup(ctx.db, groupID)
     let status: ChatJoinStatus
-    if (await memberRow(hub.db, groupID, session.uid)) status = 'alreadyMember'
+    if (await memberRow(ctx.db, groupID, session.uid)) status = 'alreadyMember'
     else if (g.member_count >= maxMembers) return fail(ChatCode.joinRefused)
     else if (g.type === 'ChatRoom') {
-      await join(hub, groupID, session.uid)
+      await join(ctx, groupID, session.uid)
       status = 'joined'
     } else if (g.type === 'Public') {
-      await hub.db.insertInto('chat_group_application').values({ group_id: groupID, uid: session.uid, message: applyMessage, time: now() })
+      await ctx.db.insertInto('chat_group_application').values({ group_id: groupID, uid: session.uid, message: applyMessage, time: now() })
         .onConflict(oc => oc.columns(['group_id', 'uid']).doUpdateSet({ message: applyMessage, time: now() })).execute()
       status = 'waitingApproval'
     } else return fail(ChatCode.joinRefused)
-    return { status, group: await profileFor(hub.db, groupID, session.uid) }
+    // An applicant still waiting is no member and learns nothing of the group yet.
+    return { status, group: status === 'waitingApproval' ? null : await profileFor(ctx.db, groupID, session.uid) }
   },
 
   /** Anyone may leave; the owner of a work group hands it to the longest-standing member, other owners dismiss instead. */
-  async quitGroup(session, input, hub) {
+  async quitGroup(session, input, ctx) {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
-    const g = await liveGroup(hub.db, groupID)
-    const me = await memberRow(hub.db, groupID, session.uid)
+    const g = await liveGroup(ctx.db, groupID)
+    const me = await memberRow(ctx.db, groupID, session.uid)
     if (!me) return fail(ChatCode.notGroupMember)
     if (me.role === 'Owner' && g.type !== 'Work') throw new ChatError(ChatCode.noPermission, '群主不能退出群聊，请解散群聊')
-    await hub.db.transaction().execute(async trx => {
+    await ctx.db.transaction().execute(async trx => {
       await removeMembers(trx, groupID, [session.uid], OperationType.left)
       if (me.role === 'Owner') {
         const heir = await trx.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID)
@@ -164,40 +179,42 @@ export const groupCommands: Record<string, ChatCommand> = {
         } else await trx.updateTable('chat_group').set({ dismissed: 1 }).where('group_id', '=', groupID).execute()
       }
     })
-    await announce(hub, groupID, [session.uid])
+    await announce(ctx, groupID, [session.uid])
     return { groupID }
   },
 
-  async dismissGroup(session, input, hub) {
+  async dismissGroup(session, input, ctx) {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
-    const g = await liveGroup(hub.db, groupID)
+    const g = await liveGroup(ctx.db, groupID)
     if (g.owner_uid !== session.uid) return fail(ChatCode.noPermission)
-    const members = (await hub.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
-    await hub.db.transaction().execute(async trx => {
+    const members = (await ctx.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
+    await ctx.db.transaction().execute(async trx => {
       await removeMembers(trx, groupID, members, OperationType.dismissed)
       await trx.updateTable('chat_group').set({ dismissed: 1, member_count: 0 }).where('group_id', '=', groupID).execute()
       await trx.deleteFrom('chat_group_application').where('group_id', '=', groupID).execute()
     })
-    hub.memberCache.delete(groupID)
-    for (const uid of members) await pushConversation(hub, uid, `GROUP${groupID}`)
+    ctx.memberCache.delete(groupID)
+    for (const uid of members) await pushConversation(ctx, uid, `GROUP${groupID}`)
     return { groupID }
   },
 
-  async getGroupProfile(session, input, hub) {
+  async getGroupProfile(session, input, ctx) {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
-    const g = await hub.db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirst()
+    const g = await ctx.db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirst()
     if (!g) return fail(ChatCode.groupNotFound)
-    return groupProfile(g, await memberRow(hub.db, groupID, session.uid))
+    const me = await memberRow(ctx.db, groupID, session.uid)
+    if (!me) return fail(ChatCode.notGroupMember)
+    return groupProfile(g, me)
   },
 
-  async getGroupMemberList(session, input, hub): Promise<ChatGroupMember[]> {
+  async getGroupMemberList(session, input, ctx): Promise<ChatGroupMember[]> {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
     const offset = input.int('offset', { min: 0, fallback: 0 })
     const count = input.int('count', { min: 1, max: 500, fallback: 100 })
-    if (!(await memberRow(hub.db, groupID, session.uid))) return fail(ChatCode.notGroupMember)
-    const rows = await hub.db.selectFrom('chat_group_member').selectAll().where('group_id', '=', groupID)
+    if (!(await memberRow(ctx.db, groupID, session.uid))) return fail(ChatCode.notGroupMember)
+    const rows = await ctx.db.selectFrom('chat_group_member').selectAll().where('group_id', '=', groupID)
       .orderBy('join_time', 'asc').orderBy('uid', 'asc').offset(offset).limit(count).execute()
-    const profiles = await userProfiles(hub.db, rows.map(r => r.uid))
+    const profiles = await userProfiles(ctx.db, rows.map(r => r.uid))
     return rows.map(r => ({
       userID: String(r.uid), nick: profiles.get(r.uid)?.nick ?? '', avatar: profiles.get(r.uid)?.avatar ?? '',
       role: roleName[r.role] ?? 'Member', joinTime: r.join_time, muteUntil: r.mute_until,
@@ -205,53 +222,53 @@ export const groupCommands: Record<string, ChatCommand> = {
   },
 
   /** Owners and administrators remove members; an administrator removes plain members only. */
-  async deleteGroupMember(session, input, hub) {
+  async deleteGroupMember(session, input, ctx) {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
     const ids = input.userIDList('userIDList', 500).filter(id => id !== session.uid)
-    const { me } = await manager(hub, session, groupID)
-    const targets = await hub.db.selectFrom('chat_group_member').select(['uid', 'role']).where('group_id', '=', groupID)
+    const { me } = await manager(ctx, session, groupID)
+    const targets = await ctx.db.selectFrom('chat_group_member').select(['uid', 'role']).where('group_id', '=', groupID)
       .where('uid', 'in', ids.length ? ids : [0]).execute()
     if (targets.some(t => t.role === 'Owner' || (me.role === 'Admin' && t.role === 'Admin'))) return fail(ChatCode.noPermission)
     const removed = targets.map(t => t.uid)
-    await hub.db.transaction().execute(trx => removeMembers(trx, groupID, removed, OperationType.removed))
-    await announce(hub, groupID, removed)
+    await ctx.db.transaction().execute(trx => removeMembers(trx, groupID, removed, OperationType.removed))
+    await announce(ctx, groupID, removed)
     return { userIDList: removed.map(String) }
   },
 
   /** `muteTime` in seconds from now; 0 lifts the mute. */
-  async setGroupMemberMuteTime(session, input, hub) {
+  async setGroupMemberMuteTime(session, input, ctx) {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
     const userID = input.userID('userID')
     const muteTime = input.int('muteTime', { min: 0, max: 10 * 365 * 24 * 3600 })
-    const { me } = await manager(hub, session, groupID)
-    const target = await memberRow(hub.db, groupID, userID)
+    const { me } = await manager(ctx, session, groupID)
+    const target = await memberRow(ctx.db, groupID, userID)
     if (!target) return fail(ChatCode.notGroupMember)
     if (target.role === 'Owner' || (me.role === 'Admin' && target.role === 'Admin')) return fail(ChatCode.noPermission)
     const muteUntil = muteTime ? now() + muteTime : 0
-    await hub.db.updateTable('chat_group_member').set({ mute_until: muteUntil }).where('group_id', '=', groupID).where('uid', '=', userID).execute()
-    await pushConversation(hub, userID, `GROUP${groupID}`)
+    await ctx.db.updateTable('chat_group_member').set({ mute_until: muteUntil }).where('group_id', '=', groupID).where('uid', '=', userID).execute()
+    await pushConversation(ctx, userID, `GROUP${groupID}`)
     return { userID: String(userID), muteUntil }
   },
 
-  async getGroupApplicationList(session, input, hub): Promise<ChatGroupApplication[]> {
+  async getGroupApplicationList(session, input, ctx): Promise<ChatGroupApplication[]> {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
-    await manager(hub, session, groupID)
-    const rows = await hub.db.selectFrom('chat_group_application').selectAll().where('group_id', '=', groupID).orderBy('time', 'asc').limit(500).execute()
-    const profiles = await userProfiles(hub.db, rows.map(r => r.uid))
+    await manager(ctx, session, groupID)
+    const rows = await ctx.db.selectFrom('chat_group_application').selectAll().where('group_id', '=', groupID).orderBy('time', 'asc').limit(500).execute()
+    const profiles = await userProfiles(ctx.db, rows.map(r => r.uid))
     return rows.map(r => ({
       groupID, userID: String(r.uid), nick: profiles.get(r.uid)?.nick ?? '', avatar: profiles.get(r.uid)?.avatar ?? '', message: r.message, time: r.time,
     }))
   },
 
-  async handleGroupApplication(session, input, hub) {
+  async handleGroupApplication(session, input, ctx) {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
     const userID = input.userID('userID')
     const agree = input.bool('agree')
-    await manager(hub, session, groupID)
-    const app = await hub.db.selectFrom('chat_group_application').select('uid').where('group_id', '=', groupID).where('uid', '=', userID).executeTakeFirst()
+    await manager(ctx, session, groupID)
+    const app = await ctx.db.selectFrom('chat_group_application').select('uid').where('group_id', '=', groupID).where('uid', '=', userID).executeTakeFirst()
     if (!app) return fail(ChatCode.badInput)
-    if (agree && !(await memberRow(hub.db, groupID, userID))) await join(hub, groupID, userID)
-    else await hub.db.deleteFrom('chat_group_application').where('group_id', '=', groupID).where('uid', '=', userID).execute()
+    if (agree && !(await memberRow(ctx.db, groupID, userID))) await join(ctx, groupID, userID)
+    else await ctx.db.deleteFrom('chat_group_application').where('group_id', '=', groupID).where('uid', '=', userID).execute()
     return { userID: String(userID), agree }
   },
 }

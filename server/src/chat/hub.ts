@@ -1,18 +1,18 @@
 import type { WebSocket } from 'ws'
 import type { FastifyBaseLogger } from 'fastify'
-import { ChatCode, ignoreFailure, type ChatAnswerFrame, type ChatEventData, type ChatEventName, type ChatLoginAnswer } from '@vellora/contract'
+import { ChatCode, chatCodeText, ignoreFailure, type ChatAnswerFrame, type ChatEventData, type ChatEventName, type ChatLoginAnswer } from '@vellora/contract'
+import { liveSession } from '../credentials/session'
+import { CallCenter } from '../calls/center'
+import type { Clock } from '../clock'
 import { verifyUserSig } from '../credentials/userSig'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { Presence } from '../presence/presence'
+import { AddressCap, Liveness, sendBounded, TokenBucket } from '../sockets/guards'
+import type { SessionSockets } from '../sockets/sessionSockets'
+import type { ChatCommand, ChatCommandTable, ChatContext, ChatSession } from './context'
 import { ChatError, FrameInput } from './frameInput'
-import { chatCommands } from './commands'
 import { SendLimiter } from './sendLimit'
-import { CallCenter } from '../calls/center'
-import type { Clock } from '../clock'
-import './tables'
-
-export { ChatError } from './frameInput'
 
 /** One frame from a chat client: a command with a request number that the answer repeats. */
 export interface ChatRequest {
@@ -23,56 +23,77 @@ export interface ChatRequest {
 
 export type ChatAnswer = ChatAnswerFrame
 
-export interface ChatSession {
-  socket: WebSocket
-  uid: number
-  /** Users whose online status this device follows. */
-  watching: Set<number>
-  /** The call kit's connection: call events come here. */
-  callDevice?: boolean
+/** A signed-in device: its socket and the session its credential belongs to. */
+interface Device extends ChatSession {
+  readonly socket: WebSocket
+  readonly tokenHash: string
+  unbind(): void
 }
-
-export type ChatCommand = (session: ChatSession, input: FrameInput, hub: ChatHub) => Promise<unknown> | unknown
 
 const maxFrame = 256 * 1024
 const maxWatched = 2000
-const pingInterval = 30_000
-const signInWait = 60_000
 /** How often the hiding switch of watched users who are online is read again. */
 const statusRefreshInterval = 5_000
 const chunk = 500
 
+export interface ChatHubDeps {
+  db: Db
+  config: Config
+  secret: Buffer
+  presence: Presence
+  sessions: SessionSockets
+  log: FastifyBaseLogger
+  clock: Clock
+  commands: ChatCommandTable
+}
+
 /** The chat service's connections: sign-in, then the commands of the chat service, one at a time per device. */
 export class ChatHub {
-  readonly commands = new Map<string, ChatCommand>(Object.entries(chatCommands))
+  private readonly commands: ReadonlyMap<string, ChatCommand>
   private sockets = new Map<number, Set<WebSocket>>()
-  private watchers = new Map<number, Set<ChatSession>>()
+  /** Every open connection, signed in or not. */
+  private open = new Set<WebSocket>()
+  private watchers = new Map<number, Set<Device>>()
   /** The status the watchers of a user were last told. */
   private announced = new Map<number, 1 | 2>()
   private offPresence: () => void
   private statusTimer: ReturnType<typeof setInterval>
-  /** Sockets that answered the last ping; the others are gone without saying so and are cut. */
-  private alive = new WeakSet<WebSocket>()
-  private pinger: ReturnType<typeof setInterval>
+  private liveness: Liveness
+  private perAddress: AddressCap
   /** Members of groups that messages were sent to lately; dropped whenever membership changes. */
   readonly memberCache = new Map<string, number[]>()
   /** Sends per user: a flood is refused before it reaches the database. */
   readonly sendLimiter = new SendLimiter()
   /** Calls in progress, signalled over these connections. */
   readonly calls: CallCenter
+  /** What commands reach of the hub. */
+  readonly context: ChatContext
 
-  constructor(readonly deps: { db: Db; config: Config; secret: Buffer; presence: Presence; log: FastifyBaseLogger; clock: Clock }) {
+  constructor(readonly deps: ChatHubDeps) {
     this.calls = new CallCenter({ db: deps.db, config: deps.config, clock: deps.clock, log: deps.log })
+    this.commands = new Map(Object.entries(deps.commands))
+    this.perAddress = new AddressCap(deps.config.sockets.perAddress)
+    this.liveness = new Liveness(() => this.open, deps.config.sockets.pingMs)
     this.offPresence = deps.presence.onChange(uid => {
       if (this.watchers.has(uid)) void this.refreshStatuses([uid])
     })
-    this.pinger = setInterval(() => this.pingAll(), pingInterval)
-    this.pinger.unref()
     // Someone who turns hiding on or off while online is seen so within the interval.
     this.statusTimer = setInterval(() => {
-      void this.refreshStatuses([...this.watchers.keys()].filter(uid => this.announced.get(uid) === 1 || this.deps.presence.isOnline(uid)))
+      this.sendLimiter.sweep()
+      void ignoreFailure(this.refreshStatuses([...this.watchers.keys()].filter(uid => this.announced.get(uid) === 1 || this.deps.presence.isOnline(uid))))
     }, statusRefreshInterval)
     this.statusTimer.unref()
+    this.context = {
+      db: deps.db,
+      blockedWords: deps.config.blockedWords,
+      push: (uids, event, data) => this.push(uids, event, data),
+      isConnected: uid => this.isConnected(uid),
+      memberCache: this.memberCache,
+      limits: { send: this.sendLimiter },
+      calls: this.calls,
+      callKit: { iceServers: deps.config.iceServers, ringSeconds: deps.config.callRingSeconds },
+      status: { watch: (session, uids) => this.watch(session as Device, uids), refresh: uids => this.refreshStatuses(uids) },
+    }
   }
 
   /**
@@ -84,7 +105,7 @@ export class ChatHub {
     const online = uids.filter(uid => this.deps.presence.isOnline(uid))
     try {
       for (let i = 0; i < online.length; i += chunk) {
-        const rows = await this.db.selectFrom('user').select('id').where('id', 'in', online.slice(i, i + chunk)).where('is_hide', '=', '1').execute()
+        const rows = await this.deps.db.selectFrom('user').select('id').where('id', 'in', online.slice(i, i + chunk)).where('is_hide', '=', '1').execute()
         for (const r of rows) hidden.add(Number(r.id))
       }
     } catch {
@@ -107,36 +128,18 @@ export class ChatHub {
       // The first watchers learn the status from their subscription's answer.
       if (before === undefined) continue
       const frame = JSON.stringify({ cmd: 'event', event: 'userStatus', data: { userID: String(uid), statusType } })
-      for (const s of watchers) if (s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
+      for (const s of watchers) this.send(s.socket, frame)
     }
     return statuses
   }
 
-  private pingAll(): void {
-    this.sendLimiter.sweep()
-    for (const set of this.sockets.values()) {
-      for (const s of set) {
-        if (!this.alive.has(s)) {
-          s.terminate()
-          continue
-        }
-        this.alive.delete(s)
-        s.ping()
-      }
-    }
-  }
-
-  get db(): Db {
-    return this.deps.db
+  private send(socket: WebSocket, text: string): void {
+    sendBounded(socket, text, this.deps.config.sockets.maxBufferedBytes)
   }
 
   /** Every device of a user gets every change. */
-  sendTo(uid: number, frame: object): void {
-    this.sendText(uid, JSON.stringify(frame))
-  }
-
   private sendText(uid: number, text: string): void {
-    for (const s of this.sockets.get(uid) ?? []) if (s.readyState === s.OPEN) s.send(text)
+    for (const s of this.sockets.get(uid) ?? []) this.send(s, text)
   }
 
   /** One change to many users: serialised once. */
@@ -149,7 +152,7 @@ export class ChatHub {
     return (this.sockets.get(uid)?.size ?? 0) > 0
   }
 
-  watch(session: ChatSession, uids: number[]): void {
+  private watch(session: Device, uids: number[]): void {
     for (const uid of uids) {
       if (session.watching.size >= maxWatched) break
       session.watching.add(uid)
@@ -159,42 +162,75 @@ export class ChatHub {
     }
   }
 
-  accept(socket: WebSocket): void {
-    let session: ChatSession | undefined
+  /** Open connections, signed in or not. */
+  get connectionCount(): number {
+    return this.open.size
+  }
+
+  /** Whether one more connection from this address is taken (checked before the handshake). */
+  hasRoomFor(address: string): boolean {
+    return this.perAddress.count(address) < this.deps.config.sockets.perAddress
+  }
+
+  accept(socket: WebSocket, address: string): void {
+    if (!this.perAddress.admit(address)) {
+      socket.terminate()
+      return
+    }
+    const limits = this.deps.config.sockets
+    this.open.add(socket)
+    this.liveness.track(socket)
+    let device: Device | undefined
     // Frames of one device are handled in the order they came, so a burst keeps its order.
     let queue: Promise<void> = Promise.resolve()
-    this.alive.add(socket)
-    socket.on('pong', () => this.alive.add(socket))
-    // A connection that never signs in is not kept.
-    const signInTimer = setTimeout(() => {
-      if (!session) socket.close(4002, 'login timeout')
-    }, signInWait)
-    signInTimer.unref()
-    const reply = (a: ChatAnswer) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(a))
+    let queued = 0
+    let framesBeforeSignIn = 0
+    let refusedInARow = 0
+    const budget = new TokenBucket(limits.frameRate)
+    // A connection that never signs in, or signs out and stays, is not kept.
+    let signInTimer: ReturnType<typeof setTimeout> | undefined
+    const awaitSignIn = () => {
+      clearTimeout(signInTimer)
+      signInTimer = setTimeout(() => {
+        if (!device) socket.close(4002, 'login timeout')
+      }, limits.signInMs)
+      signInTimer.unref()
     }
+    awaitSignIn()
+    const reply = (a: ChatAnswer) => this.send(socket, JSON.stringify(a))
+
+    const signIn = async (data: Record<string, unknown>) => {
+      const signed = await this.login(data)
+      if (socket.readyState !== socket.OPEN) return signed.uid
+      // Signing in again with the same session keeps the device as it is (its watches, its presence).
+      if (device?.uid === signed.uid && device.tokenHash === signed.tokenHash) return signed.uid
+      if (device) this.detach(device)
+      const d: Device = {
+        uid: signed.uid, socket, tokenHash: signed.tokenHash, watching: new Set(),
+        unbind: this.deps.sessions.bind(signed.tokenHash, () => {
+          if (device === d) this.detach(d)
+          device = undefined
+          socket.close(4003, 'session ended')
+        }),
+      }
+      device = d
+      this.attach(d)
+      return signed.uid
+    }
+
     const handle = async (raw: unknown, isBinary: boolean) => {
       // Frames still waiting when the connection died are dropped: their answers could not reach the
       // device, which sends the idempotent ones again in their order on its next connection.
       if (socket.readyState !== socket.OPEN) return
-      let req: ChatRequest
-      try {
-        if (isBinary || (raw as Buffer).length > maxFrame) throw new Error('bad frame')
-        req = JSON.parse(String(raw)) as ChatRequest
-        if (!req || typeof req !== 'object' || typeof req.cmd !== 'string') throw new Error('bad frame')
-      } catch {
+      const req = parseFrame(raw, isBinary)
+      if (!req) {
         reply({ cmd: 'error', code: ChatCode.badFrame, msg: '消息格式错误' })
         return
       }
-      const reqId = Number.isSafeInteger(req.reqId) ? req.reqId : undefined
-      const cmd = req.cmd.slice(0, 64)
-      const data = req.data && typeof req.data === 'object' && !Array.isArray(req.data) ? req.data : {}
+      const { reqId, cmd, data } = req
       try {
         if (cmd === 'login') {
-          const uid = this.login(data)
-          if (session && session.uid !== uid) this.detach(session)
-          if (!session || session.uid !== uid) session = { socket, uid, watching: new Set() }
-          this.attach(session)
+          const uid = await signIn(data)
           const answer: ChatLoginAnswer = { userID: String(uid), blockedWords: this.deps.config.blockedWords }
           reply({ reqId, cmd, code: 0, msg: '', data: answer })
           return
@@ -204,15 +240,16 @@ export class ChatHub {
           return
         }
         if (cmd === 'logout') {
-          if (session) this.detach(session)
-          session = undefined
+          if (device) this.detach(device)
+          device = undefined
+          awaitSignIn()
           reply({ reqId, cmd, code: 0, msg: '' })
           return
         }
-        if (!session) throw new ChatError(ChatCode.notLoggedIn, '未登录聊天服务')
+        if (!device) throw new ChatError(ChatCode.notLoggedIn, '未登录聊天服务')
         const command = this.commands.get(cmd)
         if (!command) throw new ChatError(ChatCode.unsupported, '不支持的操作')
-        const result = await command(session, new FrameInput(data), this)
+        const result = await command(device, new FrameInput(data), this.context)
         reply({ reqId, cmd, code: 0, msg: '', data: result })
       } catch (err) {
         if (err instanceof ChatError) reply({ reqId, cmd, code: err.code, msg: err.message })
@@ -222,63 +259,107 @@ export class ChatHub {
         }
       }
     }
+
     socket.on('message', (raw, isBinary) => {
-      this.alive.add(socket)
-      queue = ignoreFailure(queue.then(() => handle(raw, isBinary)))
+      // Before sign-in a device has nothing to say beyond a few frames.
+      if (!device && ++framesBeforeSignIn > limits.framesBeforeSignIn) {
+        socket.close(4008, 'too many frames')
+        return
+      }
+      if (!budget.take()) {
+        // Refused without touching the database; a device that keeps flooding is cut.
+        if (++refusedInARow > limits.frameRate.burst) {
+          socket.terminate()
+          return
+        }
+        const req = parseFrame(raw, isBinary)
+        reply({ reqId: req?.reqId, cmd: req?.cmd ?? 'error', code: ChatCode.tooFrequent, msg: chatCodeText[ChatCode.tooFrequent] })
+        return
+      }
+      refusedInARow = 0
+      if (++queued > limits.maxQueued) {
+        socket.terminate()
+        return
+      }
+      queue = ignoreFailure(queue.then(() => handle(raw, isBinary))).finally(() => { queued-- })
     })
     socket.on('close', () => {
       clearTimeout(signInTimer)
-      if (session) this.detach(session)
+      this.open.delete(socket)
+      this.perAddress.release(address)
+      if (device) this.detach(device)
+      device = undefined
     })
     socket.on('error', () => socket.terminate())
   }
 
-  private login(data: Record<string, unknown>): number {
+  /** A sign-in holds only with a genuine signature whose session is still live for an active account. */
+  private async login(data: Record<string, unknown>): Promise<{ uid: number; tokenHash: string }> {
     const appId = Number(data.SDKAppID)
     const userID = String(data.userID ?? '')
     const userSig = String(data.userSig ?? '')
     if (appId !== this.deps.config.sdkAppId) throw new ChatError(ChatCode.badAppId, '应用标识不正确')
-    if (!/^\d{1,12}$/.test(userID) || !verifyUserSig(this.deps.secret, appId, userID, userSig)) {
-      throw new ChatError(ChatCode.badUserSig, '签名校验失败')
+    const sid = /^\d{1,12}$/.test(userID) ? verifyUserSig(this.deps.secret, appId, userID, userSig) : undefined
+    if (!sid) throw new ChatError(ChatCode.badUserSig, '签名校验失败')
+    const session = await liveSession(this.deps.db, sid, this.deps.config)
+    if (!session || session.uid !== Number(userID) || this.deps.sessions.justEnded(session.tokenHash)) {
+      throw new ChatError(ChatCode.sessionEnded, chatCodeText[ChatCode.sessionEnded])
     }
-    return Number(userID)
+    return { uid: session.uid, tokenHash: session.tokenHash }
   }
 
-  private attach(session: ChatSession): void {
-    let set = this.sockets.get(session.uid)
-    if (!set) this.sockets.set(session.uid, (set = new Set()))
-    if (!set.has(session.socket)) {
-      set.add(session.socket)
-      void this.deps.presence.arrive(session.uid)
+  private attach(device: Device): void {
+    let set = this.sockets.get(device.uid)
+    if (!set) this.sockets.set(device.uid, (set = new Set()))
+    if (!set.has(device.socket)) {
+      set.add(device.socket)
+      void this.deps.presence.arrive(device.uid)
     }
   }
 
-  private detach(session: ChatSession): void {
-    if (session.callDevice) void this.calls.removeDevice(session.uid, session.socket).catch(err => this.deps.log.error({ err }, 'call end failed'))
-    for (const uid of session.watching) {
+  private detach(device: Device): void {
+    device.unbind()
+    if (device.callDevice) void this.calls.removeDevice(device.uid, device.socket).catch(err => this.deps.log.error({ err }, 'call end failed'))
+    for (const uid of device.watching) {
       const set = this.watchers.get(uid)
-      set?.delete(session)
+      set?.delete(device)
       if (set?.size === 0) {
         this.watchers.delete(uid)
         this.announced.delete(uid)
       }
     }
-    session.watching.clear()
-    const set = this.sockets.get(session.uid)
-    if (set?.delete(session.socket)) {
-      if (set.size === 0) this.sockets.delete(session.uid)
-      void this.deps.presence.leave(session.uid)
+    device.watching.clear()
+    const set = this.sockets.get(device.uid)
+    if (set?.delete(device.socket)) {
+      if (set.size === 0) this.sockets.delete(device.uid)
+      void this.deps.presence.leave(device.uid)
     }
   }
 
   closeAll(): void {
     this.calls.close()
     this.offPresence()
-    clearInterval(this.pinger)
+    this.liveness.stop()
     clearInterval(this.statusTimer)
-    for (const set of this.sockets.values()) for (const s of set) s.terminate()
+    for (const s of this.open) s.terminate()
+    this.open.clear()
     this.sockets.clear()
     this.watchers.clear()
     this.announced.clear()
   }
+}
+
+/** The command, request number and fields of a frame, or undefined when it is not one. */
+function parseFrame(raw: unknown, isBinary: boolean): { reqId?: number; cmd: string; data: Record<string, unknown> } | undefined {
+  let req: ChatRequest
+  try {
+    if (isBinary || (raw as Buffer).length > maxFrame) return undefined
+    req = JSON.parse(String(raw)) as ChatRequest
+  } catch {
+    return undefined
+  }
+  if (!req || typeof req !== 'object' || typeof req.cmd !== 'string') return undefined
+  const reqId = Number.isSafeInteger(req.reqId) ? req.reqId : undefined
+  const data = req.data && typeof req.data === 'object' && !Array.isArray(req.data) ? req.data : {}
+  return { reqId, cmd: req.cmd.slice(0, 64), data }
 }

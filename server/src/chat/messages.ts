@@ -2,7 +2,7 @@ import { ChatCode, type ChatMessagePage, type ChatMessageType, type ChatMessageW
 import { now, type Conn, type Db } from '../db/schema'
 import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
 import { ChatError, groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
-import type { ChatCommand, ChatHub, ChatSession } from './hub'
+import type { ChatCommand, ChatContext, ChatSession } from './context'
 import { conversationRow, c2cThread, ensureConversation, groupThread, messageWire, readableSeq } from './records'
 import { fail, pushConversation, userExists } from './conversations'
 import { sendTooFast } from './sendLimit'
@@ -25,11 +25,11 @@ export async function threadCounters(db: Conn, threadID: string): Promise<{ last
 }
 
 /** Current members of a group, remembered until membership changes. */
-export async function groupMembers(hub: ChatHub, groupID: string): Promise<number[]> {
-  const cached = hub.memberCache.get(groupID)
+export async function groupMembers(ctx: ChatContext, groupID: string): Promise<number[]> {
+  const cached = ctx.memberCache.get(groupID)
   if (cached) return cached
-  const uids = (await hub.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
-  hub.memberCache.set(groupID, uids)
+  const uids = (await ctx.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
+  ctx.memberCache.set(groupID, uids)
   return uids
 }
 
@@ -37,8 +37,8 @@ async function findByClientID(db: Db, uid: number, clientID: string): Promise<Me
   return db.selectFrom('chat_message').selectAll().where('from_uid', '=', uid).where('client_id', '=', clientID).executeTakeFirst()
 }
 
-async function sendMessage(session: ChatSession, input: FrameInput, hub: ChatHub): Promise<ChatMessageWire> {
-  const { db, config } = hub.deps
+async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatContext): Promise<ChatMessageWire> {
+  const { db } = ctx
   const uid = session.uid
   const conversationType = input.oneOf('conversationType', ['C2C', 'GROUP'] as const)
   const to = input.text('to', { max: 48, pattern: conversationType === 'C2C' ? /^\d{1,12}$/ : groupIdPattern })
@@ -53,10 +53,10 @@ async function sendMessage(session: ChatSession, input: FrameInput, hub: ChatHub
   const earlier = await findByClientID(db, uid, clientID)
   if (earlier) return messageWire(earlier)
   // Only new messages count: a device resending what is stored is answered above.
-  if (!hub.sendLimiter.take(uid)) throw new ChatError(sendTooFast.code, sendTooFast.msg)
+  if (!(await ctx.limits.send.take(uid))) throw new ChatError(sendTooFast.code, sendTooFast.msg)
 
   const payload = checkPayload(type, input.record('payload'))
-  if (findBlockedWord(payloadTexts(type, payload), config.blockedWords)) fail(ChatCode.sensitiveText)
+  if (findBlockedWord(payloadTexts(type, payload), ctx.blockedWords)) fail(ChatCode.sensitiveText)
 
   let threadID: string
   let recipients: number[]
@@ -75,7 +75,7 @@ async function sendMessage(session: ChatSession, input: FrameInput, hub: ChatHub
     if (!me) fail(ChatCode.notGroupMember)
     if (me!.mute_until > now()) fail(ChatCode.mutedInGroup)
     threadID = groupThread(to)
-    recipients = await groupMembers(hub, to)
+    recipients = await groupMembers(ctx, to)
   }
 
   const sender = await db.selectFrom('user').select(['user_nickname', 'avatar']).where('id', '=', uid).executeTakeFirst()
@@ -120,17 +120,17 @@ async function sendMessage(session: ChatSession, input: FrameInput, hub: ChatHub
     throw err
   }
   const wire = messageWire(row)
-  hub.push(recipients, 'message', wire)
+  ctx.push(recipients, 'message', wire)
   return wire
 }
 
 /** Who may read a conversation and up to which sequence. */
-async function readable(hub: ChatHub, uid: number, conversationID: string): Promise<{ threadID: string; lastSeq: number; lastRev: number }> {
+async function readable(ctx: ChatContext, uid: number, conversationID: string): Promise<{ threadID: string; lastSeq: number; lastRev: number }> {
   const target = parseConversationID(conversationID)
-  const row = await conversationRow(hub.db, uid, conversationID)
+  const row = await conversationRow(ctx.db, uid, conversationID)
   const threadID = target.type === 'C2C' ? c2cThread(uid, target.uid) : groupThread(target.groupID)
   if (target.type === 'GROUP' && !row) fail(ChatCode.notGroupMember)
-  const counters = await threadCounters(hub.db, threadID)
+  const counters = await threadCounters(ctx.db, threadID)
   return { threadID, lastSeq: row ? readableSeq(row, counters.last_seq) : counters.last_seq, lastRev: counters.last_rev }
 }
 
@@ -141,13 +141,13 @@ export const messageCommands: Record<string, ChatCommand> = {
    * Pages backwards from `beforeSequence` (newest first when absent), or, with `afterRev`,
    * every message stored or changed since that change counter: what a device missed while away.
    */
-  async getMessageList(session, input, hub): Promise<ChatMessagePage> {
+  async getMessageList(session, input, ctx): Promise<ChatMessagePage> {
     const conversationID = input.text('conversationID', { max: 60 })
     const count = input.int('count', { min: 1, max: 100, fallback: 20 })
-    const { threadID, lastSeq, lastRev } = await readable(hub, session.uid, conversationID)
+    const { threadID, lastSeq, lastRev } = await readable(ctx, session.uid, conversationID)
     if (input.raw.afterRev !== undefined && input.raw.afterRev !== null) {
       const afterRev = input.int('afterRev', { min: 0 })
-      const rows = await hub.db.selectFrom('chat_message').selectAll()
+      const rows = await ctx.db.selectFrom('chat_message').selectAll()
         .where('thread_id', '=', threadID).where('rev', '>', afterRev).where('seq', '<=', lastSeq)
         .orderBy('rev', 'asc').limit(count + 1).execute()
       const hasMore = rows.length > count
@@ -159,40 +159,40 @@ export const messageCommands: Record<string, ChatCommand> = {
       }
     }
     const before = input.int('beforeSequence', { min: 1, fallback: lastSeq + 1 })
-    const rows = await hub.db.selectFrom('chat_message').selectAll()
+    const rows = await ctx.db.selectFrom('chat_message').selectAll()
       .where('thread_id', '=', threadID).where('seq', '<', before).where('seq', '<=', lastSeq)
       .orderBy('seq', 'desc').limit(count + 1).execute()
     const hasMore = rows.length > count
     return { messageList: rows.slice(0, count).reverse().map(messageWire), hasMore, rev: lastRev }
   },
 
-  async revokeMessage(session, input, hub) {
+  async revokeMessage(session, input, ctx) {
     const id = input.int('messageID', { min: 1 })
-    const row = await hub.db.selectFrom('chat_message').selectAll().where('id', '=', id).executeTakeFirst()
+    const row = await ctx.db.selectFrom('chat_message').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) return fail(ChatCode.messageNotFound)
     if (row.from_uid !== session.uid) return fail(ChatCode.revokeNotSender)
     if (row.revoked) return messageWire(row)
-    const updated = await hub.db.transaction().execute(async trx => {
+    const updated = await ctx.db.transaction().execute(async trx => {
       const { last_rev } = await bumpThread(trx, row.thread_id, false)
       return trx.updateTable('chat_message').set({ revoked: 1, rev: last_rev }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
     })
     const wire = messageWire(updated)
-    const recipients = row.conv_type === 'C2C' ? [row.from_uid, Number(row.to_id)] : await groupMembers(hub, row.to_id)
-    hub.push(recipients, 'messageRevoked', wire)
+    const recipients = row.conv_type === 'C2C' ? [row.from_uid, Number(row.to_id)] : await groupMembers(ctx, row.to_id)
+    ctx.push(recipients, 'messageRevoked', wire)
     return wire
   },
 
   /** Everything up to the newest readable message is read; the user's devices and a one-to-one peer learn it. */
-  async markRead(session, input, hub) {
+  async markRead(session, input, ctx) {
     const conversationID = input.text('conversationID', { max: 60 })
-    const row = await conversationRow(hub.db, session.uid, conversationID)
+    const row = await conversationRow(ctx.db, session.uid, conversationID)
     if (!row) return { readSequence: 0 }
-    const { lastSeq } = await readable(hub, session.uid, conversationID)
+    const { lastSeq } = await readable(ctx, session.uid, conversationID)
     if (row.read_seq === lastSeq && row.unread_count === 0) return { readSequence: lastSeq }
-    await hub.db.updateTable('chat_conversation').set({ read_seq: lastSeq, unread_count: 0 })
+    await ctx.db.updateTable('chat_conversation').set({ read_seq: lastSeq, unread_count: 0 })
       .where('uid', '=', session.uid).where('conversation_id', '=', conversationID).execute()
-    await pushConversation(hub, session.uid, conversationID)
-    if (row.type === 'C2C') await pushConversation(hub, Number(row.peer), `C2C${session.uid}`)
+    await pushConversation(ctx, session.uid, conversationID)
+    if (row.type === 'C2C') await pushConversation(ctx, Number(row.peer), `C2C${session.uid}`)
     return { readSequence: lastSeq }
   },
 }

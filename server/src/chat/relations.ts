@@ -2,7 +2,7 @@ import { ChatCode, chatLimits, type ChatBlacklistRecord, type ChatFriendRecord, 
 import { now, type Conn } from '../db/schema'
 import { remarkUnits } from './checks'
 import { fail, userExists } from './conversations'
-import type { ChatCommand } from './hub'
+import type { ChatCommand } from './context'
 import { userProfiles } from './records'
 
 export async function friendList(db: Conn, uid: number): Promise<ChatFriendRecord[]> {
@@ -33,71 +33,71 @@ function checkRemark(remark: string): string {
 }
 
 export const relationCommands: Record<string, ChatCommand> = {
-  async getFriendList(session, _input, hub) {
-    return friendList(hub.db, session.uid)
+  async getFriendList(session, _input, ctx) {
+    return friendList(ctx.db, session.uid)
   },
 
   /** Adding someone makes them a friend at once; adding again keeps the first record. */
-  async addFriend(session, input, hub) {
+  async addFriend(session, input, ctx) {
     const to = input.userID('to')
     const source = input.text('source', { max: 64, fallback: '' })
     const remark = checkRemark(input.text('remark', { max: 96, fallback: '' }))
     const wording = input.text('wording', { max: 256, fallback: '' })
     if (to === session.uid) fail(ChatCode.selfRelation)
-    if (!(await userExists(hub.db, to))) fail(ChatCode.userNotFound)
-    await hub.db.insertInto('chat_friend').values({ uid: session.uid, friend_uid: to, source, remark, wording, add_time: now() })
+    if (!(await userExists(ctx.db, to))) fail(ChatCode.userNotFound)
+    await ctx.db.insertInto('chat_friend').values({ uid: session.uid, friend_uid: to, source, remark, wording, add_time: now() })
       .onConflict(oc => oc.columns(['uid', 'friend_uid']).doNothing()).execute()
-    const list = await friendList(hub.db, session.uid)
-    hub.push([session.uid], 'friendListUpdated', list)
+    const list = await friendList(ctx.db, session.uid)
+    ctx.push([session.uid], 'friendListUpdated', list)
     return { userID: String(to), friend: list.find(f => f.userID === String(to)) }
   },
 
-  async updateFriend(session, input, hub) {
+  async updateFriend(session, input, ctx) {
     const userID = input.userID('userID')
     const remark = checkRemark(input.text('remark', { max: 96, fallback: '' }))
-    const r = await hub.db.updateTable('chat_friend').set({ remark }).where('uid', '=', session.uid).where('friend_uid', '=', userID).executeTakeFirst()
+    const r = await ctx.db.updateTable('chat_friend').set({ remark }).where('uid', '=', session.uid).where('friend_uid', '=', userID).executeTakeFirst()
     if (r.numUpdatedRows === 0n) fail(ChatCode.notFriend)
-    const list = await friendList(hub.db, session.uid)
-    hub.push([session.uid], 'friendListUpdated', list)
+    const list = await friendList(ctx.db, session.uid)
+    ctx.push([session.uid], 'friendListUpdated', list)
     return { userID: String(userID), remark }
   },
 
-  async getBlacklist(session, _input, hub) {
-    return blacklist(hub.db, session.uid)
+  async getBlacklist(session, _input, ctx) {
+    return blacklist(ctx.db, session.uid)
   },
 
-  async addToBlacklist(session, input, hub) {
+  async addToBlacklist(session, input, ctx) {
     const ids = input.userIDList('userIDList', 100).filter(id => id !== session.uid)
-    const known = (await hub.db.selectFrom('user').select('id').where('id', 'in', ids.length ? ids : [0]).execute()).map(r => Number(r.id))
+    const known = (await ctx.db.selectFrom('user').select('id').where('id', 'in', ids.length ? ids : [0]).execute()).map(r => Number(r.id))
     if (known.length === 0) fail(ChatCode.userNotFound)
     const t = now()
     for (const id of known) {
-      await hub.db.insertInto('chat_block').values({ uid: session.uid, blocked_uid: id, add_time: t })
+      await ctx.db.insertInto('chat_block').values({ uid: session.uid, blocked_uid: id, add_time: t })
         .onConflict(oc => oc.columns(['uid', 'blocked_uid']).doNothing()).execute()
     }
-    const list = await blacklist(hub.db, session.uid)
-    hub.push([session.uid], 'blacklistUpdated', list)
+    const list = await blacklist(ctx.db, session.uid)
+    ctx.push([session.uid], 'blacklistUpdated', list)
     return list
   },
 
-  async removeFromBlacklist(session, input, hub) {
+  async removeFromBlacklist(session, input, ctx) {
     const ids = input.userIDList('userIDList', 100)
-    if (ids.length) await hub.db.deleteFrom('chat_block').where('uid', '=', session.uid).where('blocked_uid', 'in', ids).execute()
-    const list = await blacklist(hub.db, session.uid)
-    hub.push([session.uid], 'blacklistUpdated', list)
+    if (ids.length) await ctx.db.deleteFrom('chat_block').where('uid', '=', session.uid).where('blocked_uid', 'in', ids).execute()
+    const list = await blacklist(ctx.db, session.uid)
+    ctx.push([session.uid], 'blacklistUpdated', list)
     return list
   },
 
-  async getUserProfile(_session, input, hub) {
-    const profiles = await userProfiles(hub.db, input.userIDList('userIDList', 500))
+  async getUserProfile(_session, input, ctx) {
+    const profiles = await userProfiles(ctx.db, input.userIDList('userIDList', 500))
     return [...profiles.values()]
   },
 
   /** The current status of these users; this device then hears of every change. */
-  async subscribeUserStatus(session, input, hub): Promise<ChatUserStatus[]> {
+  async subscribeUserStatus(session, input, ctx): Promise<ChatUserStatus[]> {
     const ids = input.userIDList('userIDList', 500)
-    hub.watch(session, ids)
-    const statuses = await hub.refreshStatuses(ids)
+    ctx.status.watch(session, ids)
+    const statuses = await ctx.status.refresh(ids)
     return ids.map(id => ({ userID: String(id), statusType: statuses.get(id) ?? 2 }))
   },
 }

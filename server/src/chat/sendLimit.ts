@@ -1,4 +1,5 @@
 import { ChatCode, chatCodeText } from '@vellora/contract'
+import type { RateLimit } from './context'
 
 /** The refusal of a send over the limit; the engine shows the message as it comes. */
 export const sendTooFast = { code: ChatCode.sendTooFast, msg: chatCodeText[ChatCode.sendTooFast] } as const
@@ -13,20 +14,20 @@ export interface SendRate {
 export const defaultSendRate: SendRate = { burst: 50, perSecond: 20 }
 
 /** A token bucket per user: a full bucket holds `burst` sends and fills again at `perSecond`. */
-export class SendLimiter {
-  private buckets = new Map<number, { tokens: number; at: number }>()
+export class SendLimiter implements RateLimit {
+  private buckets = new Map<number | string, { tokens: number; at: number }>()
 
   /** `rate` null takes every send (a load test of the service itself). */
   constructor(public rate: SendRate | null = defaultSendRate, private clock: () => number = Date.now) {}
 
-  private level(uid: number, t: number, rate: SendRate): number {
+  private level(uid: number | string, t: number, rate: SendRate): number {
     const b = this.buckets.get(uid)
     if (!b) return rate.burst
     return Math.min(rate.burst, b.tokens + ((t - b.at) / 1000) * rate.perSecond)
   }
 
   /** Takes one send from the user's bucket; false, and nothing taken, when it is empty. */
-  take(uid: number): boolean {
+  take(uid: number | string): boolean {
     const rate = this.rate
     if (!rate) return true
     const t = this.clock()

@@ -49,11 +49,55 @@ export async function sessionUser(db: Conn, uid: unknown, token: unknown, rules:
   return id
 }
 
+/** Told the token hashes of sessions as they end, whatever ended them; sockets signed in with them close. */
+export type SessionEndListener = (tokenHashes: string[]) => void
+
+const endListeners = new Set<SessionEndListener>()
+
+/** Token hashes are unique across databases, so one process-wide list serves every server in it. */
+export function onSessionsEnd(listener: SessionEndListener): () => void {
+  endListeners.add(listener)
+  return () => endListeners.delete(listener)
+}
+
 /** The one place a session ends: all of the user's sessions, or only the one named. */
 export async function endSessions(db: Conn, uid: number, only?: { sessionId: number }): Promise<void> {
   let q = db.deleteFrom('user_session').where('uid', '=', uid)
   if (only) q = q.where('id', '=', only.sessionId)
-  await q.execute()
+  const ended = await q.returning('token_hash').execute()
+  if (ended.length === 0) return
+  for (const l of endListeners) l(ended.map(r => r.token_hash))
+}
+
+/** The session a token opened for this user, for credentials tied to it; undefined when there is none. */
+export async function sessionIdOf(db: Conn, uid: number, token: unknown): Promise<number | undefined> {
+  if (typeof token !== 'string' || token.length > 128) return undefined
+  const row = await db.selectFrom('user_session').select('id').where('token_hash', '=', hashToken(token)).where('uid', '=', uid).executeTakeFirst()
+  return row?.id
+}
+
+/** A live session of an active account by its id: the owner and the token hash it is known by. */
+export async function liveSession(db: Conn, sid: number, rules: SessionRules = sessionDefaults): Promise<{ uid: number; tokenHash: string } | undefined> {
+  const row = await db.selectFrom('user_session').innerJoin('user', 'user.id', 'user_session.uid')
+    .select(['user_session.uid', 'user_session.token_hash', 'user_session.create_time', 'user_session.last_used_time'])
+    .where('user_session.id', '=', sid).where('user.status', '=', 1)
+    .executeTakeFirst()
+  if (!row || expired(row, now(), rules)) return undefined
+  return { uid: row.uid, tokenHash: row.token_hash }
+}
+
+/** Which of these token hashes still belong to live sessions of active accounts. */
+export async function liveTokenHashes(db: Conn, tokenHashes: string[], rules: SessionRules = sessionDefaults): Promise<Set<string>> {
+  const live = new Set<string>()
+  const t = now()
+  for (let i = 0; i < tokenHashes.length; i += 500) {
+    const rows = await db.selectFrom('user_session').innerJoin('user', 'user.id', 'user_session.uid')
+      .select(['user_session.token_hash', 'user_session.create_time', 'user_session.last_used_time'])
+      .where('user_session.token_hash', 'in', tokenHashes.slice(i, i + 500)).where('user.status', '=', 1)
+      .execute()
+    for (const r of rows) if (!expired(r, t, rules)) live.add(r.token_hash)
+  }
+  return live
 }
 
 /** At start: removes sessions that ran out while nobody used them (nothing can be signed in with them yet). */

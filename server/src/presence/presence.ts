@@ -9,6 +9,8 @@ type Listener = (uid: number, online: boolean) => void
 export class Presence {
   private counts = new Map<number, number>()
   private listeners = new Set<Listener>()
+  /** The flag write under way per user: writes of one user run in turn, each storing the state of its moment. */
+  private writes = new Map<number, Promise<void>>()
 
   constructor(private db: Db) {}
 
@@ -48,12 +50,28 @@ export class Presence {
     await this.store(uid, false)
   }
 
-  private async store(uid: number, online: boolean): Promise<void> {
-    try {
-      await this.db.updateTable('user').set({ is_online: online ? 1 : 0, last_online_time: now() }).where('id', '=', uid).execute()
-    } catch {
-      // the database may already be closing at shutdown
-    }
+  /**
+   * On a pool of connections two writes of one user could finish in either order, leaving "online"
+   * after a quick disconnect; so they queue, and each writes what holds when its turn comes.
+   */
+  private store(uid: number, online: boolean): Promise<void> {
+    const next = (this.writes.get(uid) ?? Promise.resolve()).then(async () => {
+      try {
+        await this.db.updateTable('user').set({ is_online: this.isOnline(uid) ? 1 : 0, last_online_time: now() }).where('id', '=', uid).execute()
+      } catch {
+        // the database may already be closing at shutdown
+      }
+    })
+    this.writes.set(uid, next)
+    void next.then(() => {
+      if (this.writes.get(uid) === next) this.writes.delete(uid)
+    })
     for (const l of this.listeners) l(uid, online)
+    return next
+  }
+
+  /** Resolves when every flag write begun so far is stored. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.writes.values()])
   }
 }

@@ -1,5 +1,4 @@
 import type { CallEvent, Envelope } from '@vellora/contract'
-import { createSession } from '../../src/credentials/session'
 import { createUser } from '../../src/services/user/repository'
 import { chatWorld, eventually, rawClient, type ChatWorld } from '../chat/support'
 import { ManualClock } from './clock'
@@ -44,7 +43,7 @@ export async function callWorld(): Promise<CallWorld> {
       const { sound_coin = 10, video_coin = 30, is_sound_chat = 1, is_video_chat = 1, ...userFields } = fields
       const uid = await createUser(db(), { user_nickname: `用户${Math.floor(Math.random() * 1e6)}`, ...userFields })
       await db().insertInto('cost_setup').values({ uid, sound_coin, video_coin, chat_coin: 2, is_sound_chat, is_video_chat, updatetime: 0 }).execute()
-      return { uid, token: await createSession(db(), uid) }
+      return { uid, token: await world.session(String(uid)) }
     },
     async phone(user) {
       const raw = await rawClient(world.url)

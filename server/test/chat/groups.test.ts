@@ -137,6 +137,45 @@ describe('groups', () => {
   })
 })
 
+describe('who a new group may take in', () => {
+  it('leaves out whoever blocked the creator, who then cannot reach them there', async () => {
+    const { owner, friend, stranger } = await three()
+    await stranger.engine.addToBlacklist({ userIDList: [owner.uid] })
+    const groupID = nextID()
+    const { data } = await owner.engine.createGroup({ groupID, name: '硬拉的群', type: 'Work', memberList: [{ userID: friend.uid }, { userID: stranger.uid }] })
+    expect(data.group.memberCount).toBe(2)
+    const members = await world.server.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).orderBy('uid').execute()
+    expect(members.map(m => String(m.uid))).toEqual([owner.uid, friend.uid].sort((a, b) => Number(a) - Number(b)))
+    await owner.engine.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text: '看见我了吗' } })
+    await eventually(() => expect(conv(friend, groupID)?.unreadCount).toBe(1))
+    expect(conv(stranger, groupID)).toBeUndefined()
+    await expect(stranger.engine.getMessageList({ conversationID: `GROUP${groupID}` })).rejects.toMatchObject({ code: 10007 })
+  })
+
+  it('takes a blocked user in: only the invitee\'s own block list counts', async () => {
+    const { owner, friend } = await three()
+    await owner.engine.addToBlacklist({ userIDList: [friend.uid] })
+    const groupID = nextID()
+    expect((await owner.engine.createGroup({ groupID, name: '照样拉', type: 'Work', memberList: [{ userID: friend.uid }] })).data.group.memberCount).toBe(2)
+  })
+
+  it.each([
+    [500, 0],
+    [501, 60003],
+  ])('with %i people named at creation answers code %i', async (count, code) => {
+    const owner = await world.client(await world.user('拉人的人'))
+    const rows = await world.server.db.insertInto('user').values(Array.from({ length: count }, () => ({ user_nickname: '被拉的人' }))).returning('id').execute()
+    const named = rows.map(r => ({ userID: String(r.id) }))
+    const groupID = nextID()
+    const created = owner.engine.createGroup({ groupID, name: '大群', type: 'Work', memberList: named })
+    if (code === 0) expect((await created).data.group.memberCount).toBe(count + 1)
+    else {
+      await expect(created).rejects.toMatchObject({ code })
+      expect(await world.server.db.selectFrom('chat_group').select('group_id').where('group_id', '=', groupID).executeTakeFirst()).toBeUndefined()
+    }
+  })
+})
+
 describe('chat groups of interest groups', () => {
   const interestGroup = async (owner: string) => String((await world.server.db.insertInto('interest_group')
     .values({ uid: Number(owner), interest_name: '摄影', addtime: Math.floor(Date.now() / 1000) }).returning('id').executeTakeFirstOrThrow()).id)

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { WebSocket } from 'ws'
 import { buildServer, type Server } from '../../src/app'
+import { createSession, sessionIdOf } from '../../src/credentials/session'
 import { issueUserSig } from '../../src/credentials/userSig'
 import type { Clock } from '../../src/clock'
 import { loadConfig, type Config } from '../../src/config'
@@ -27,9 +28,15 @@ export interface ChatWorld {
   server: Server
   url: string
   config: Config
+  /** A user with a session of their own (see `token`). */
   user(nick?: string, fields?: Record<string, string>): Promise<string>
+  /** The session token of a user made by `user`. */
+  token(uid: string): string
+  /** Opens a session for a user made elsewhere and answers its token; `userSig` then signs for it. */
+  session(uid: string): Promise<string>
   /** A signed-in engine for a user (one device). */
   client(uid: string, options?: Record<string, unknown>): Promise<ChatClient>
+  /** The chat credential of the user's session. */
   userSig(uid: string): string
   /** Closes the server and opens it again on the same database and port. */
   restart(): Promise<void>
@@ -47,6 +54,7 @@ export async function chatWorld(overrides: Partial<Config> = {}, options: { cloc
   const port = Number(new URL(httpUrl).port)
   const url = `ws://127.0.0.1:${port}/chat`
   const clients: ChatClient[] = []
+  const sessions = new Map<string, { token: string; sid: number }>()
   const world: ChatWorld = {
     get server() {
       return server
@@ -54,9 +62,26 @@ export async function chatWorld(overrides: Partial<Config> = {}, options: { cloc
     url,
     config,
     async user(nick = '用户', fields = {}) {
-      return String(await createUser(server.db, { user_nickname: nick, ...fields }))
+      const uid = String(await createUser(server.db, { user_nickname: nick, ...fields }))
+      await world.session(uid)
+      return uid
     },
-    userSig: uid => issueUserSig(server.deps.secret, config.sdkAppId, uid),
+    async session(uid) {
+      const token = await createSession(server.db, Number(uid))
+      const sid = (await sessionIdOf(server.db, Number(uid), token))!
+      sessions.set(uid, { token, sid })
+      return token
+    },
+    token(uid) {
+      const s = sessions.get(uid)
+      if (!s) throw new Error(`no session for ${uid}`)
+      return s.token
+    },
+    userSig(uid) {
+      const s = sessions.get(uid)
+      if (!s) throw new Error(`no session for ${uid}`)
+      return issueUserSig(server.deps.secret, config.sdkAppId, uid, s.sid)
+    },
     async client(uid, options = {}) {
       const sockets: WebSocket[] = []
       const engine = createChatEngine({

@@ -93,7 +93,8 @@ export interface CreateGroupOptions {
 
 export interface JoinGroupResult {
   status: ChatJoinStatus
-  group: ChatGroupProfile
+  /** The group once a member; null while the application waits. */
+  group: ChatGroupProfile | null
 }
 
 export type { ChatBlacklistRecord, ChatFriendRecord, ChatGroupProfile, ChatMessageType }
