@@ -118,7 +118,7 @@ describe('nearby order', () => {
       expect(await stored(me.uid)).toMatchObject(positionCell(far.lng, far.lat))
     })
 
-    it('measures a tourist\'s lists from at most 30 sent places per address in ten minutes', async () => {
+    it('measures a tourist\'s lists from at most 60 sent places per address in ten minutes', async () => {
       await server.signedIn({ user_nickname: '游客看甲', is_online: 1, ...centre })
       const far = await server.signedIn({ user_nickname: '游客看乙', is_online: 0, lng: 100, lat: 40 })
       const firstFrom = async (address: string) => {
@@ -130,9 +130,9 @@ describe('nearby order', () => {
         return (res.json() as { data: { info: PersonRecord[] } }).data.info[0].id
       }
       const firsts = []
-      for (let i = 0; i < 31; i++) firsts.push(await firstFrom('10.6.0.1'))
-      expect(firsts.slice(0, 30).every(id => id === String(far.uid))).toBe(true)
-      expect(firsts[30]).not.toBe(String(far.uid))
+      for (let i = 0; i < 61; i++) firsts.push(await firstFrom('10.6.0.1'))
+      expect(firsts.slice(0, 60).every(id => id === String(far.uid))).toBe(true)
+      expect(firsts[60]).not.toBe(String(far.uid))
       expect(await firstFrom('10.6.0.2')).toBe(String(far.uid))
     })
 

@@ -140,8 +140,8 @@ export async function listPage(db: Conn, snapshots: ListSnapshots, key: string, 
   return peopleByIds(db, Array.from(ids.subarray(from, from + pageSize)), q.viewer)
 }
 
-/** Origins a tourist's address may send within ten minutes; past them its lists are not ordered by nearness. */
-const touristOrigins = 30
+/** Positioned requests (of any page) a tourist's address may send within ten minutes; past them its lists are not ordered by nearness. */
+const touristOrigins = 60
 
 export const discoveryServices: ServiceTable = {
   // Tourists may browse too; a signed-in viewer is left out of the list.
@@ -158,7 +158,7 @@ export const discoveryServices: ServiceTable = {
       // The viewer's cell lets others find them nearby; it moves at most once per ten minutes, and only
       // the stored cell is measured from, so sending many positions learns nothing more.
       origin = sent && page === 1 ? await moveTo(db, uid, sent.lng, sent.lat) : await storedCell(db, uid)
-    } else if (sent && (page > 1 || (await deps.limits.hit(`origin:addr:${request.ip}`, 600)) <= touristOrigins)) {
+    } else if (sent && (await deps.limits.hit(`origin:addr:${request.ip}`, 600)) <= touristOrigins) {
       origin = positionCell(sent.lng, sent.lat)
     }
     const key = `${uid || `addr:${request.ip}`}:${type}:${title.trim()}`
