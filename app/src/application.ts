@@ -94,7 +94,7 @@ export function getUserInfo(): void {
     const first = res.info?.list?.[0]
     setStorage('servicesId', first ? first.id : '')
   }))
-  ignoreFailure(request({ url: 'User.GetBaseInfo', data: { uid: String(getStorage('uid')), token: String(getStorage('token')) } })
+  ignoreFailure(request({ url: 'User.GetBaseInfo' })
     .then(res => {
       const record = res.info[0]
       setStorage('userInfo', record)

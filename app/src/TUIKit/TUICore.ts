@@ -1,6 +1,6 @@
-import { connectSocket, getStorage, uploadFile } from '@/platform'
+import { connectSocket, uploadFile } from '@/platform'
 import { settings } from '@/settings'
-import { handleAnswer, serviceUrl } from '@/utils/reauest'
+import { handleAnswer, serviceUrl, withSession } from '@/utils/reauest'
 import { chat, configureChat, type ChatFile } from './engine'
 import type { SignInParams, SignInResult } from './signIn'
 
@@ -11,12 +11,7 @@ export interface ChatLoginParams extends SignInParams {
 /** Pictures and sounds of chat messages go up through the app server's upload service. */
 async function uploadChatFile(file: ChatFile): Promise<string> {
   const filePath = String(file.path ?? file.tempFilePath ?? file.url ?? '')
-  const formData: Record<string, string> = {}
-  for (const key of ['uid', 'token']) {
-    const v = getStorage(key)
-    if (v !== undefined && v !== null && v !== '') formData[key] = String(v)
-  }
-  const res = await uploadFile({ url: serviceUrl('Upload.UploadFile'), filePath, name: 'file', formData, timeout: settings.requestTimeout })
+  const res = await uploadFile({ url: serviceUrl('Upload.UploadFile'), filePath, name: 'file', formData: withSession<string>(), timeout: settings.requestTimeout })
   let body: unknown
   try {
     body = JSON.parse(res.data)

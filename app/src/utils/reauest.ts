@@ -27,9 +27,12 @@ export function serviceUrl(service: ServiceName, query?: Record<string, string |
   return url
 }
 
-/** Adds the stored session unless the caller set the field itself, even to empty text. */
-export function withSession(data: FormFields = {}): FormFields {
-  const out = { ...data }
+/**
+ * Adds the stored session to the fields of a call or an upload, unless the caller set a field itself,
+ * even to empty text. A session field never stored, or stored empty, is left out.
+ */
+export function withSession<V>(data: Record<string, V> = {}): Record<string, V | string> {
+  const out: Record<string, V | string> = { ...data }
   for (const key of ['uid', 'token'] as const) {
     if (key in out) continue
     const stored = getStorage(key)

@@ -1,7 +1,7 @@
 import type { ResultData, ServiceAnswer } from '@vellora/contract'
-import { getStorage, uploadFile } from '@/platform'
+import { uploadFile } from '@/platform'
 import { settings } from '@/settings'
-import { handleAnswer, RequestFailed, serviceUrl, transportFailed } from './reauest'
+import { handleAnswer, RequestFailed, serviceUrl, transportFailed, withSession } from './reauest'
 
 export interface UploadOptions {
   url: 'Upload.UploadFile'
@@ -18,11 +18,7 @@ export interface UploadOptions {
  * and rejects with `RequestFailed`, so `.finally` is the completion step.
  */
 export function upload(options: UploadOptions): Promise<ResultData<ServiceAnswer<'Upload.UploadFile'>>> {
-  const formData: Record<string, string> = { ...(options.formData ?? {}) }
-  for (const key of ['uid', 'token'] as const) {
-    const stored = getStorage(key)
-    if (stored !== undefined && stored !== null && stored !== '') formData[key] = String(stored)
-  }
+  const formData = withSession(options.formData)
   return uploadFile({
     url: serviceUrl(options.url),
     filePath: options.filePath,

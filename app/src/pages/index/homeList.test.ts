@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ageFromBirthday, listType, secondTabLabels, sendsPosition, weekdayNumber } from './homeList'
+import { ageFromBirthday } from '@/utils/age'
+import { listType, secondTabLabels, sendsPosition, weekdayNumber } from './homeList'
 
 describe('home list rules', () => {
   it.each([

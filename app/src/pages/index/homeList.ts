@@ -20,17 +20,6 @@ export function sendsPosition(type: number): boolean {
 /** The list never loads beyond this page. */
 export const lastPage = 5
 
-/** Whole years since a birth date "YYYY-MM-DD"; undefined when there is none. */
-export function ageFromBirthday(birthday: string | undefined, today = new Date()): number | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(birthday ?? '')
-  if (!m) return undefined
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const thisMonth = today.getMonth() + 1
-  let age = today.getFullYear() - year
-  if (thisMonth < month || (thisMonth === month && today.getDate() < day)) age -= 1
-  return age
-}
-
 /** Monday 1 … Sunday 7, as the sign-in cycle highlights today's cell. */
 export function weekdayNumber(today = new Date()): number {
   return today.getDay() === 0 ? 7 : today.getDay()

@@ -1,3 +1,5 @@
+import { yearsSince } from '@/utils/age'
+
 /** Mainland mobile numbers: 11 digits with one of the carriers' prefixes. */
 const phoneRule = /^1(3\d|4[014-9]|5[0-35-9]|6[25-7]|7[0-8]|8\d|9[0-35-9])\d{8}$/
 
@@ -10,13 +12,7 @@ export const isIdCard = (text: string): boolean => idCardRule.test(text)
 
 /** Whole years since the birth date in characters 7 to 14 of the card. */
 export function ageFromCard(card: string, today = new Date()): number {
-  const year = Number(card.slice(6, 10))
-  const month = Number(card.slice(10, 12))
-  const day = Number(card.slice(12, 14))
-  let age = today.getFullYear() - year
-  const m = today.getMonth() + 1
-  if (m < month || (m === month && today.getDate() < day)) age -= 1
-  return age
+  return yearsSince(Number(card.slice(6, 10)), Number(card.slice(10, 12)), Number(card.slice(12, 14)), today)
 }
 
 /** Adults are 18 and over. */
