@@ -106,4 +106,20 @@ test.describe('calls between two phones', () => {
     await expect.poll(() => coin(request, a)).toBe(before.a)
     expect(await coin(request, b)).toBe(before.b)
   })
+
+  test('with the microphone refused: a clear message, no ring on the other phone, and no charge', async ({ browser, baseURL, request }) => {
+    const a = await createAccount(request)
+    const b = await createAccount(request)
+    const before = await coin(request, a)
+    const pageB = await phone(browser, baseURL, b, '/pages/message/message')
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    await pageA.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
+    })
+    await pageA.getByRole('button', { name: '语音通话' }).tap()
+    await expect(pageA.getByText('无法使用麦克风，请在系统设置中允许访问后重试')).toBeVisible()
+    await expect(callScreen(pageA)).toBeHidden()
+    await expect.poll(() => coin(request, a)).toBe(before)
+    await expect(callScreen(pageB)).toBeHidden()
+  })
 })
