@@ -45,6 +45,10 @@ export const ChatCode = {
   groupIdTaken: 10021,
   blockedByPeer: 20007,
   sendTooFast: 20008,
+  /** A paid message the sender's diamonds do not cover. */
+  balanceShort: 20009,
+  /** Face messages with the gift index come only from the server, when a gift is bought. */
+  giftFaceReserved: 20010,
   messageNotFound: 20001,
   revokeNotSender: 20002,
   userNotFound: 30001,
@@ -96,6 +100,8 @@ export const chatCodeText: Record<number, string> = {
   10021: '群组 ID 已被使用',
   20007: '对方已将你拉黑，消息发送失败',
   20008: '发送消息过于频繁，请稍后再试',
+  20009: '钻石余额不足，请先充值',
+  20010: '礼物消息只能通过赠送礼物发送',
   20001: '消息不存在',
   20002: '只能撤回自己发送的消息',
   30001: '用户不存在',

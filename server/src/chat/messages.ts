@@ -1,5 +1,9 @@
-import { ChatCode, type ChatMessagePage, type ChatMessageType, type ChatMessageWire } from '@vellora/contract'
-import { now, type Conn, type Db } from '../db/schema'
+import {
+  ChatCode, giftFaceIndex, type ChatMessagePage, type ChatMessageType, type ChatMessageWire, type ChatPayload, type FacePayload,
+} from '@vellora/contract'
+import { now, type Conn, type Db, type Trx } from '../db/schema'
+import { InsufficientBalance, lockUsers } from '../ledger'
+import { chargeMessage, messagePrice } from './paidMessages'
 import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
 import { ChatError, groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
 import type { ChatCommand, ChatContext, ChatSession } from './context'
@@ -9,6 +13,13 @@ import { sendTooFast } from './sendLimit'
 import type { MessageRow } from './tables'
 
 const messageTypes: readonly ChatMessageType[] = ['text', 'image', 'face', 'sound', 'custom']
+
+/**
+ * A face message a client may send: a sticker, named by its group and key. The gift index and
+ * picture addresses are the server's, posted from a gift record, so nobody can show a gift they
+ * never paid for.
+ */
+export const isStickerFace = (p: FacePayload) => p.index !== giftFaceIndex && /^[A-Za-z0-9_-]{1,64}$/.test(p.data)
 
 /** Raises the thread's counters and answers the new values. */
 export async function bumpThread(trx: Conn, threadID: string, seq: boolean): Promise<{ last_seq: number; last_rev: number }> {
@@ -31,6 +42,56 @@ export async function groupMembers(ctx: ChatContext, groupID: string): Promise<n
   const uids = (await ctx.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
   ctx.memberCache.set(groupID, uids)
   return uids
+}
+
+export interface NewMessage {
+  threadID: string
+  from: number
+  /** The other user's id or the group id. */
+  to: string
+  conversationType: 'C2C' | 'GROUP'
+  type: ChatMessageType
+  payload: ChatPayload
+  clientID: string
+  risk: boolean
+  nick: string
+  avatar: string
+  atUserList?: string[]
+  time?: number
+}
+
+/** Stores one message inside the caller's transaction and updates every member's conversation. */
+export async function storeMessage(trx: Trx, m: NewMessage): Promise<MessageRow> {
+  const t = m.time ?? now()
+  const atUserList = m.atUserList ?? []
+  const { last_seq: seq, last_rev: rev } = await bumpThread(trx, m.threadID, true)
+  const stored = await trx.insertInto('chat_message').values({
+    thread_id: m.threadID, seq, rev, from_uid: m.from, to_id: m.to, conv_type: m.conversationType, type: m.type,
+    payload: JSON.stringify(m.payload), client_id: m.clientID, time: t, risk: m.risk ? 1 : 0,
+    nick: m.nick, avatar: m.avatar,
+    at_users: m.conversationType === 'GROUP' ? atUserList.join(',') : '',
+  }).returningAll().executeTakeFirstOrThrow()
+  if (m.conversationType === 'C2C') {
+    await ensureConversation(trx, m.from, 'C2C', m.to, m.threadID)
+    await ensureConversation(trx, Number(m.to), 'C2C', String(m.from), m.threadID)
+  }
+  // Everyone else still in the conversation has one more unread message.
+  await trx.updateTable('chat_conversation')
+    .set(eb => ({ unread_count: eb('unread_count', '+', 1), visible: 1, update_time: t }))
+    .where('thread_id', '=', m.threadID).where('uid', '<>', m.from).where('operation_type', '=', 0)
+    .execute()
+  await trx.updateTable('chat_conversation').set({ visible: 1, update_time: t, read_seq: seq, unread_count: 0 })
+    .where('thread_id', '=', m.threadID).where('uid', '=', m.from).execute()
+  if (atUserList.includes('all')) {
+    await trx.updateTable('chat_conversation').set({ at_all_seq: seq })
+      .where('thread_id', '=', m.threadID).where('uid', '<>', m.from).where('operation_type', '=', 0).execute()
+  }
+  const mentioned = atUserList.filter(a => a !== 'all').map(Number).filter(a => a !== m.from)
+  if (mentioned.length) {
+    await trx.updateTable('chat_conversation').set({ at_me_seq: seq })
+      .where('thread_id', '=', m.threadID).where('uid', 'in', mentioned).where('operation_type', '=', 0).execute()
+  }
+  return stored
 }
 
 async function findByClientID(db: Db, uid: number, clientID: string): Promise<MessageRow | undefined> {
@@ -56,6 +117,7 @@ async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatCon
   if (!(await ctx.limits.send.take(uid))) throw new ChatError(sendTooFast.code, sendTooFast.msg)
 
   const payload = checkPayload(type, input.record('payload'))
+  if (type === 'face' && !isStickerFace(payload as FacePayload)) fail(ChatCode.giftFaceReserved)
   if (findBlockedWord(payloadTexts(type, payload), ctx.blockedWords)) fail(ChatCode.sensitiveText)
 
   let threadID: string
@@ -80,40 +142,22 @@ async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatCon
 
   const sender = await db.selectFrom('user').select(['user_nickname', 'avatar']).where('id', '=', uid).executeTakeFirst()
   const risk = hasRiskContent(payloadTexts(type, payload))
-  const t = now()
+  const price = conversationType === 'C2C' ? await messagePrice(db, uid, Number(to)) : 0
   let row: MessageRow
   try {
     row = await db.transaction().execute(async trx => {
-      const { last_seq: seq, last_rev: rev } = await bumpThread(trx, threadID, true)
-      const stored = await trx.insertInto('chat_message').values({
-        thread_id: threadID, seq, rev, from_uid: uid, to_id: to, conv_type: conversationType, type,
-        payload: JSON.stringify(payload), client_id: clientID, time: t, risk: risk ? 1 : 0,
+      // The payer's and payee's rows before the thread's, the order every paid write keeps.
+      if (price > 0) await lockUsers(trx, [uid, Number(to)])
+      const stored = await storeMessage(trx, {
+        threadID, from: uid, to, conversationType, type, payload, clientID, risk, atUserList,
         nick: sender?.user_nickname ?? '', avatar: sender?.avatar ?? '',
-        at_users: conversationType === 'GROUP' ? atUserList.join(',') : '',
-      }).returningAll().executeTakeFirstOrThrow()
-      if (conversationType === 'C2C') {
-        await ensureConversation(trx, uid, 'C2C', to, threadID)
-        await ensureConversation(trx, Number(to), 'C2C', String(uid), threadID)
-      }
-      // Everyone else still in the conversation has one more unread message.
-      await trx.updateTable('chat_conversation')
-        .set(eb => ({ unread_count: eb('unread_count', '+', 1), visible: 1, update_time: t }))
-        .where('thread_id', '=', threadID).where('uid', '<>', uid).where('operation_type', '=', 0)
-        .execute()
-      await trx.updateTable('chat_conversation').set({ visible: 1, update_time: t, read_seq: seq, unread_count: 0 })
-        .where('thread_id', '=', threadID).where('uid', '=', uid).execute()
-      if (atUserList.includes('all')) {
-        await trx.updateTable('chat_conversation').set({ at_all_seq: seq })
-          .where('thread_id', '=', threadID).where('uid', '<>', uid).where('operation_type', '=', 0).execute()
-      }
-      const mentioned = atUserList.filter(a => a !== 'all').map(Number).filter(a => a !== uid)
-      if (mentioned.length) {
-        await trx.updateTable('chat_conversation').set({ at_me_seq: seq })
-          .where('thread_id', '=', threadID).where('uid', 'in', mentioned).where('operation_type', '=', 0).execute()
-      }
+      })
+      // Charged with the message it pays for: a refusal stores nothing, a resend finds the stored one above.
+      if (price > 0) await chargeMessage(trx, stored, price)
       return stored
     })
   } catch (err) {
+    if (err instanceof InsufficientBalance) fail(ChatCode.balanceShort)
     // Two devices resending the same message at once: the second finds the first.
     const again = await findByClientID(db, uid, clientID)
     if (again) return messageWire(again)

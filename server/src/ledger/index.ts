@@ -105,14 +105,21 @@ export interface Transfer {
   insufficient?: string
 }
 
+/**
+ * Locks users' rows in id order, so two opposite transfers cannot deadlock each other. A caller
+ * that writes other shared rows before a transfer takes the locks first, to keep that order too.
+ * SQLite runs one writing transaction at a time and needs no lock.
+ */
+export async function lockUsers(trx: Trx, uids: number[]): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await trx.selectFrom('user').select('id').where('id', 'in', uids).orderBy('id').forUpdate().execute()
+  }
+}
+
 /** Moves diamonds from one user to another; the payer is debited first, so a short balance moves nothing. */
 export async function transfer(trx: Trx, t: Transfer): Promise<{ from: number; to: number }> {
   if (t.from === t.to) throw new Error('ledger transfer to the payer itself')
-  // Both rows are locked in id order first, so two opposite transfers cannot deadlock each other.
-  // SQLite runs one writing transaction at a time and needs no lock.
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await trx.selectFrom('user').select('id').where('id', 'in', [t.from, t.to]).orderBy('id').forUpdate().execute()
-  }
+  await lockUsers(trx, [t.from, t.to])
   const from = await debit(trx, t.from, t.amount, { touid: t.to, ...t.out }, t.fromWallet ?? 'coin', { insufficient: t.insufficient })
   const to = await credit(trx, t.to, t.received ?? t.amount, { touid: t.from, ...t.in }, t.toWallet ?? 'votes')
   return { from, to }

@@ -7,6 +7,9 @@ import { homeServices } from './home'
 import { loginServices } from './login'
 import { uploadServices } from './upload'
 import { userServices } from './user'
+import { giftServices } from './gift/services'
+import { chargeSettingsServices } from './user/chargeSettings'
+import { matchingServices } from './user/matching'
 
 /** The service table of every class folder. */
 export const serviceTables: ServiceTable[] = [
@@ -18,4 +21,5 @@ export const serviceTables: ServiceTable[] = [
   loginServices,
   uploadServices,
   userServices,
+  giftServices, chargeSettingsServices, matchingServices,
 ]

@@ -46,9 +46,18 @@ describe('send checks', () => {
     expect(data.message.messageForShow).toBe('[图片]')
   })
 
-  it('delivers a gift as a face message with its picture', async () => {
-    const { data } = await a.engine.sendFaceMessage(toB({ index: 0, data: '/uploads/gift/rose.png' }))
-    expect(data.message).toMatchObject({ type: 'face', payload: { index: 0, data: '/uploads/gift/rose.png' }, status: 'sent' })
+  it.each([
+    ['the gift index', { index: 0, data: '/uploads/gift/rose.png' }],
+    ['the gift index with a sticker key', { index: 0, data: 'rose' }],
+    ['a sticker index with a picture address', { index: 2, data: '/uploads/gift/rose.png' }],
+  ])('refuses a face message with %s: gifts come only from a bought gift', async (_case, payload) => {
+    const err = await a.engine.sendFaceMessage(toB(payload)).catch(e => e as { code: number })
+    expect(err).toMatchObject({ code: 20010, message: errorText(20010) })
+  })
+
+  it('delivers a sticker as a face message with its group and key', async () => {
+    const { data } = await a.engine.sendFaceMessage(toB({ index: 2, data: 'rose' }))
+    expect(data.message).toMatchObject({ type: 'face', payload: { index: 2, data: 'rose' }, status: 'sent' })
   })
 
   it('delivers a voice message through the upload, and a custom message as given', async () => {

@@ -3,6 +3,7 @@ import { now, type Conn, type Trx } from '../../db/schema'
 import { transfer } from '../../ledger'
 import type { GiftRow } from './tables'
 import './tables'
+import '../../chat/tables'
 
 /** The gifts on offer, in the catalogue's order. */
 export async function giftCatalogue(db: Conn): Promise<GiftRow[]> {
@@ -49,6 +50,8 @@ export async function sendGift(trx: Trx, s: GiftSending): Promise<SentGift> {
   if (!gift || gift.status !== 1) refuse('礼物不存在或已下架')
   const receiver = await trx.selectFrom('user').select(['id', 'status']).where('id', '=', s.touid).executeTakeFirst()
   if (!receiver || receiver.status !== 1) refuse('对方账号不存在')
+  const blocked = await trx.selectFrom('chat_block').select('uid').where('uid', '=', s.touid).where('blocked_uid', '=', s.uid).executeTakeFirst()
+  if (blocked) refuse('对方已将你拉黑，无法赠送礼物')
   const totalcoin = gift.needcoin * s.giftcount
   const at = s.at ?? now()
   const row = await trx.insertInto('gift_record').values({

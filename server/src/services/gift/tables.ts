@@ -37,3 +37,19 @@ declare module '../../db/schema' {
     gift_record: GiftRecordTable
   }
 }
+
+export interface RechargeRuleTable {
+  id: Generated<number>
+  coin: number
+  /** Yuan, as the wallet shows it. */
+  money: string
+  sort: Generated<number>
+  /** 1 offered, 0 withdrawn. */
+  status: Generated<number>
+}
+
+declare module '../../db/schema' {
+  interface DB {
+    recharge_rule: RechargeRuleTable
+  }
+}

@@ -30,10 +30,9 @@ const known = new Set(stickerGroups.flatMap(g => g.stickers.map(s => s.key)))
 
 export const stickerUrl = (key: string): string => `/static/chat/stickers/${key}.svg`
 
-/** The picture of a face message: the gift's picture for index 0, else the sticker's, else the data itself when it is an address. */
+/** The picture of a face message: the gift's picture for index 0 (only the server posts those), else the sticker's. */
 export function facePicture(payload: { index: number; data: string }): string {
   const data = String(payload.data ?? '')
-  if (Number(payload.index) !== 0 && known.has(data)) return stickerUrl(data)
-  if (/^(https?:|\/|data:image\/)/.test(data)) return data
-  return ''
+  if (Number(payload.index) !== 0) return known.has(data) ? stickerUrl(data) : ''
+  return /^(https?:|\/|data:image\/)/.test(data) ? data : ''
 }
