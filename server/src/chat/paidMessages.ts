@@ -8,10 +8,14 @@ import '../services/user/socialTables'
  * have saved charge settings. Messages to and from the customer-service account are free.
  */
 export async function messagePrice(db: Conn, from: number, to: number): Promise<number> {
-  const parties = await db.selectFrom('user').select(['id', 'is_sercice']).where('id', 'in', [from, to]).execute()
-  if (parties.some(p => p.is_sercice === '1')) return 0
-  const setup = await db.selectFrom('cost_setup').select('chat_coin').where('uid', '=', to).executeTakeFirst()
-  return Math.max(0, Number(setup?.chat_coin ?? 0))
+  const row = await db.selectFrom('user as receiver')
+    .innerJoin('user as sender', join => join.on('sender.id', '=', from))
+    .leftJoin('cost_setup', 'cost_setup.uid', 'receiver.id')
+    .select(['receiver.is_sercice as receiverService', 'sender.is_sercice as senderService', 'cost_setup.chat_coin'])
+    .where('receiver.id', '=', to)
+    .executeTakeFirst()
+  if (!row || row.receiverService === '1' || row.senderService === '1') return 0
+  return Math.max(0, Number(row.chat_coin ?? 0))
 }
 
 /** The sender pays the receiver for a stored message, in the transaction that stores it. */
