@@ -57,6 +57,8 @@ test.describe('the chat screen', () => {
   })
 
   test('follows from the menu, and a recalled message can be edited again', async ({ page, account, request }) => {
+    // The demo person charges for messages; the registration reward pays for them.
+    await callService(request, 'user.getIsNewReg', { uid: account.uid, token: account.token })
     const person = await personWithPaidPhoto(request, account)
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto(`/${chatRoute}?conversationID=C2C${person.id}`)

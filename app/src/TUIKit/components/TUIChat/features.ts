@@ -9,4 +9,6 @@ export const chatFeatures = {
   MessageRecall: true,
   MessageForward: true,
   MultiSelect: true,
+  /** The album and camera items of the input toolbar. */
+  InputImage: true,
 } as const

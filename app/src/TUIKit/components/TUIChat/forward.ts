@@ -1,4 +1,4 @@
-import type { CustomPayload } from '@vellora/contract'
+import { giftFaceIndex, type CustomPayload } from '@vellora/contract'
 import { chat, type ChatMessage, type Conversation } from '../../engine'
 
 /** `data` of a merged forward: the conversation's title, a few preview lines and the messages. */
@@ -23,7 +23,10 @@ export function mergedRecord(m: Pick<ChatMessage, 'payload'>): MergedRecord | nu
 }
 
 /** Messages that can be forwarded: stored and not recalled. */
-export const forwardable = (m: ChatMessage): boolean => m.status === 'sent' && !m.isRevoked && !!m.ID
+/** A gift stays in its own conversation: only the server posts gift messages. */
+const isGift = (m: ChatMessage) => m.type === 'face' && Number((m.payload as { index?: number }).index) === giftFaceIndex
+
+export const forwardable = (m: ChatMessage): boolean => m.status === 'sent' && !m.isRevoked && !!m.ID && !isGift(m)
 
 function target(c: Conversation) {
   return c.type === 'GROUP'
