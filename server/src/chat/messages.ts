@@ -3,12 +3,12 @@ import {
 } from '@vellora/contract'
 import { now, type Conn, type Db, type Trx } from '../db/schema'
 import { InsufficientBalance, lockUsers } from '../ledger'
-import { chargeMessage, messagePrice } from './paidMessages'
+import { chargeMessage, messagePrice, receiverOf } from './paidMessages'
 import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
 import { ChatError, groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
 import type { ChatCommand, ChatContext, ChatSession } from './context'
 import { conversationRow, c2cThread, ensureConversation, groupThread, messageWire, readableSeq } from './records'
-import { fail, pushConversation, userExists } from './conversations'
+import { fail, pushConversation } from './conversations'
 import { sendTooFast } from './sendLimit'
 import type { MessageRow } from './tables'
 
@@ -121,11 +121,13 @@ async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatCon
   if (findBlockedWord(payloadTexts(type, payload), ctx.blockedWords)) fail(ChatCode.sensitiveText)
 
   let threadID: string
+  let receiver: Awaited<ReturnType<typeof receiverOf>> | undefined
   let recipients: number[]
   if (conversationType === 'C2C') {
     const peer = Number(to)
     if (peer === uid) fail(ChatCode.selfRelation)
-    if (!(await userExists(db, peer))) fail(ChatCode.userNotFound)
+    receiver = await receiverOf(db, peer)
+    if (!receiver) fail(ChatCode.userNotFound)
     const blocked = await db.selectFrom('chat_block').select('uid').where('uid', '=', peer).where('blocked_uid', '=', uid).executeTakeFirst()
     if (blocked) fail(ChatCode.blockedByPeer)
     threadID = c2cThread(uid, peer)
@@ -140,9 +142,9 @@ async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatCon
     recipients = await groupMembers(ctx, to)
   }
 
-  const sender = await db.selectFrom('user').select(['user_nickname', 'avatar']).where('id', '=', uid).executeTakeFirst()
+  const sender = await db.selectFrom('user').select(['user_nickname', 'avatar', 'is_sercice']).where('id', '=', uid).executeTakeFirst()
   const risk = hasRiskContent(payloadTexts(type, payload))
-  const price = conversationType === 'C2C' ? await messagePrice(db, uid, Number(to)) : 0
+  const price = receiver && sender ? messagePrice(sender, receiver) : 0
   let row: MessageRow
   try {
     row = await db.transaction().execute(async trx => {

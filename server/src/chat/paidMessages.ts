@@ -3,19 +3,19 @@ import { transfer } from '../ledger'
 import type { MessageRow } from './tables'
 import '../services/user/socialTables'
 
+/** The receiver of a one-to-one message with what they charge per message, once they have saved charge settings. */
+export async function receiverOf(db: Conn, uid: number): Promise<{ is_sercice: string; chat_coin: number | null } | undefined> {
+  return db.selectFrom('user').leftJoin('cost_setup', 'cost_setup.uid', 'user.id')
+    .select(['user.is_sercice', 'cost_setup.chat_coin']).where('user.id', '=', uid).executeTakeFirst()
+}
+
 /**
- * What one message from `from` to `to` costs: the receiver's own per-message price, once they
- * have saved charge settings. Messages to and from the customer-service account are free.
+ * What one message costs: the receiver's own per-message price; messages to and from the
+ * customer-service account are free, and so are those to someone who never set a price.
  */
-export async function messagePrice(db: Conn, from: number, to: number): Promise<number> {
-  const row = await db.selectFrom('user as receiver')
-    .innerJoin('user as sender', join => join.on('sender.id', '=', from))
-    .leftJoin('cost_setup', 'cost_setup.uid', 'receiver.id')
-    .select(['receiver.is_sercice as receiverService', 'sender.is_sercice as senderService', 'cost_setup.chat_coin'])
-    .where('receiver.id', '=', to)
-    .executeTakeFirst()
-  if (!row || row.receiverService === '1' || row.senderService === '1') return 0
-  return Math.max(0, Number(row.chat_coin ?? 0))
+export function messagePrice(sender: { is_sercice: string }, receiver: { is_sercice: string; chat_coin: number | null }): number {
+  if (sender.is_sercice === '1' || receiver.is_sercice === '1') return 0
+  return Math.max(0, Number(receiver.chat_coin ?? 0))
 }
 
 /** The sender pays the receiver for a stored message, in the transaction that stores it. */
