@@ -12,7 +12,7 @@ vi.mock('@/platform', async importOriginal => ({
 }))
 
 const stored: CostSetupRecord = {
-  sound_coin: 15, is_sound_chat: '1', video_coin: 300, is_video_chat: '0', chat_coin: 2, is_first_sound: 1, is_first_video: 1, welcome_message: '你好',
+  sound_coin: 15, is_sound_chat: '1', video_coin: 300, is_video_chat: '0', chat_coin: 2, is_first_sound: 1, is_first_video: 1, welcome_message: '你好', is_free: '0',
 }
 let refuseSave = false
 
