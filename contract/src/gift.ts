@@ -1,19 +1,3 @@
-/** Services of the gift panel, the balance, the charge settings and voice and video matching, as the app sends them. */
-export const GiftService = {
-  getGiftList: 'Live.GetGiftList',
-  sendGiftNew: 'Live.SendGiftNew',
-  getBalance: 'User.GetBalance',
-} as const
-
-export const ChargeService = {
-  setCostSetup: 'User.setCostSetup',
-} as const
-
-export const MatchService = {
-  getUserVoiceVideo: 'User.GetUserVoiceVideo',
-  setDel: 'User.SetDel',
-} as const
-
 /** One gift of `info[0].giftlist` of `Live.GetGiftList`, in the catalogue's order. */
 export interface GiftRecord {
   id: string

@@ -1,7 +1,7 @@
 import type { Conn, Trx } from '../db/schema'
 import { transfer } from '../ledger'
 import type { MessageRow } from './tables'
-import '../services/user/socialTables'
+import '../services/user/prices/tables'
 
 /** The receiver of a one-to-one message with what they charge per message, once they have saved charge settings. */
 export async function receiverOf(db: Conn, uid: number): Promise<{ is_sercice: string; chat_coin: number | null } | undefined> {

@@ -7,9 +7,7 @@ import { homeServices } from './home'
 import { loginServices } from './login'
 import { uploadServices } from './upload'
 import { userServices } from './user'
-import { giftServices } from './gift/services'
-import { chargeSettingsServices } from './user/chargeSettings'
-import { matchingServices } from './user/matching'
+import { liveServices } from './live'
 
 /** The service table of every class folder. */
 export const serviceTables: ServiceTable[] = [
@@ -21,5 +19,5 @@ export const serviceTables: ServiceTable[] = [
   loginServices,
   uploadServices,
   userServices,
-  giftServices, chargeSettingsServices, matchingServices,
+  liveServices,
 ]

@@ -28,7 +28,8 @@ beforeEach(() => {
   localStorage.setItem('token', JSON.stringify('tok'))
   vi.mocked(toast).mockReset()
   vi.mocked(request).mockReset()
-  vi.mocked(request).mockImplementation(async ({ url, data }) => {
+  vi.mocked(request).mockImplementation(async ({ url, data: sent }) => {
+    const data = sent as Record<string, string> | undefined
     if (url === 'Live.GetGiftList') return { code: 0, msg: '', info: [{ giftlist: gifts }] } as never
     if (url === 'User.GetBalance') return { code: 0, msg: '', info: [{ coin, rules: [] }] } as never
     if (url === 'Live.SendGiftNew') {

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { GiftService, type BalanceRecord, type GiftList, type GiftRecord, type GiftSent, type GiftSource } from '@vellora/contract'
+import type { BalanceRecord, GiftRecord, GiftSent, GiftSource } from '@vellora/contract'
 import { getStorage, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { giftAmount, sendRefusal } from './giftRules'
@@ -24,12 +24,12 @@ export function useGiftPanel() {
   const figure = computed(() => amount.value || (balance.value?.coin ?? 0))
 
   async function loadGifts(): Promise<void> {
-    const res = await request<GiftList[]>({ url: GiftService.getGiftList, data: session() }).catch(() => null)
+    const res = await request({ url: 'Live.GetGiftList', data: session() }).catch(() => null)
     if (res) gifts.value = res.info[0]?.giftlist ?? []
   }
 
   async function loadBalance(): Promise<void> {
-    const res = await request<BalanceRecord[]>({ url: GiftService.getBalance, data: { token: session().token } }).catch(() => null)
+    const res = await request({ url: 'User.GetBalance', data: { token: session().token } }).catch(() => null)
     if (res?.info[0]) balance.value = res.info[0]
   }
 
@@ -48,8 +48,8 @@ export function useGiftPanel() {
     if (!chosen) return null
     status.value = 'sending'
     try {
-      const res = await request<GiftSent[]>({
-        url: GiftService.sendGiftNew,
+      const res = await request({
+        url: 'Live.SendGiftNew',
         data: { ...session(), touid: recipient, giftid: selected.value, giftcount: count.value, source },
       }).catch(() => null)
       if (!res) return null

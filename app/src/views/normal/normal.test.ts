@@ -28,7 +28,8 @@ beforeEach(() => {
   gate.mockReset().mockImplementation(async (touid: string) => (touid === '21' ? 300 : 30))
   goCall.mockReset()
   installAppFunctions({ getCostSetup: gate, goCall })
-  vi.mocked(request).mockReset().mockImplementation(async ({ url, data }) => {
+  vi.mocked(request).mockReset().mockImplementation(async ({ url, data: sent }) => {
+    const data = sent as Record<string, string> | undefined
     if (url === 'User.GetUserVoiceVideo') return { code: 0, msg: '', info: data?.type === '2' ? video : voice } as never
     if (url === 'User.SetDel') return { code: 0, msg: '', info: [] } as never
     throw new Error(url)
@@ -57,7 +58,7 @@ describe('matching', () => {
     const first = deckOf(w).vm
     await w.findAll('.match__tab')[1].trigger('click')
     await flushPromises()
-    expect(vi.mocked(request).mock.calls.map(([o]) => [o.url, o.data?.type])).toEqual([['User.GetUserVoiceVideo', '1'], ['User.GetUserVoiceVideo', '2']])
+    expect(vi.mocked(request).mock.calls.map(([o]) => [o.url, (o.data as Record<string, string> | undefined)?.type])).toEqual([['User.GetUserVoiceVideo', '1'], ['User.GetUserVoiceVideo', '2']])
     expect(cards(w)).toEqual([expect.objectContaining({ id: '21', tags: '300 钻石/分', type: 1 })])
     expect(deckOf(w).vm).not.toBe(first)
   })

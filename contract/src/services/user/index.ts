@@ -4,11 +4,13 @@ import { userDiscoveryServices } from './discovery'
 import { userFollowServices } from './follows'
 import { userHomepageServices } from './homepage'
 import { userInterestServices } from './interests'
+import { userMatchingServices } from './matching'
 import { userNoticeServices } from './notices'
 import { userPageServices } from './pages'
 import { userPhotoServices } from './photos'
 import { userPriceServices } from './prices'
 import { userRewardServices } from './rewards'
+import { userWalletServices } from './wallet'
 
 /** Services of the `User` class, one file per thing they serve. */
 export const userServices = {
@@ -18,9 +20,11 @@ export const userServices = {
   ...userFollowServices,
   ...userHomepageServices,
   ...userInterestServices,
+  ...userMatchingServices,
   ...userNoticeServices,
   ...userPageServices,
   ...userPhotoServices,
   ...userPriceServices,
   ...userRewardServices,
+  ...userWalletServices,
 } as const

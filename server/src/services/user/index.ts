@@ -5,11 +5,13 @@ import { discoveryServices } from './discovery'
 import { followServices } from './follows'
 import { homepageServices } from './homepage'
 import { interestServices } from './interests'
+import { matchingServices } from './matching'
 import { noticeServices } from './notices'
 import { pageServices } from './pages'
 import { photoServices } from './photos'
 import { priceServices } from './prices'
 import { rewardServices } from './rewards'
+import { walletServices } from './wallet'
 
 /** Services of the `User` class: one folder per thing they serve, each with an `index.ts` exporting its table. */
 export const userServices: ServiceTable = {
@@ -19,9 +21,11 @@ export const userServices: ServiceTable = {
   ...followServices,
   ...homepageServices,
   ...interestServices,
+  ...matchingServices,
   ...noticeServices,
   ...pageServices,
   ...photoServices,
   ...priceServices,
   ...rewardServices,
+  ...walletServices,
 }

@@ -33,7 +33,8 @@ beforeEach(() => {
   installAppFunctions({ getCostSetup: gate, goCall })
   vi.mocked(toast).mockReset()
   vi.mocked(chooseImage).mockReset()
-  vi.mocked(request).mockReset().mockImplementation(async ({ url, data }) => {
+  vi.mocked(request).mockReset().mockImplementation(async ({ url, data: sent }) => {
+    const data = sent as Record<string, string> | undefined
     if (url === 'Live.GetGiftList') return { code: 0, msg: '', info: [{ giftlist: [{ id: '5', giftname: '玫瑰', gifticon: '/g/rose.svg', needcoin: 20 }] }] } as never
     if (url === 'User.GetBalance') return { code: 0, msg: '', info: [{ coin, rules: [] }] } as never
     if (url === 'Live.SendGiftNew') {

@@ -1,1 +1,5 @@
-export { priceServices } from './costSetup'
+import type { ServiceTable } from '../../registry'
+import { chargeSettingsServices } from './chargeSettings'
+import { priceServices as costSetupServices } from './costSetup'
+
+export const priceServices: ServiceTable = { ...costSetupServices, ...chargeSettingsServices }

@@ -1,11 +1,11 @@
-import { chargeLimits, type CostSetupRecord } from '@vellora/contract'
-import { now } from '../../db/schema'
-import { refuse } from '../../http/refusal'
-import type { Input } from '../../http/input'
-import { authed, type ServiceTable } from '../registry'
+import { chargeLimits } from '@vellora/contract'
+import { now } from '../../../db/schema'
+import { refuse } from '../../../http/refusal'
+import type { Input } from '../../../http/input'
+import type { ServiceTable } from '../../registry'
 import { costSetupRecord, defaultCostSetup, type CostSetup } from './costSetup'
-import { activeUser } from './home'
-import './socialTables'
+import { activeUser } from '../lookup'
+import './tables'
 
 const priceFields = { sound_coin: chargeLimits.sound.max, video_coin: chargeLimits.video.max, chat_coin: chargeLimits.chat.max } as const
 const flagFields = ['is_sound_chat', 'is_video_chat'] as const
@@ -41,7 +41,7 @@ export function chargeChanges(input: Input): Partial<CostSetup> {
 
 export const chargeSettingsServices: ServiceTable = {
   /** Saves the signed-in user's own settings; only the fields sent change, so two saves at once both keep. */
-  'User.setCostSetup': authed(async ({ db, input, uid }): Promise<CostSetupRecord[]> => {
+  'User.setCostSetup': async ({ db, input, uid }) => {
     const me = await activeUser(db, uid)
     if (!me) refuse('账号不存在')
     const changes = chargeChanges(input)
@@ -55,5 +55,5 @@ export const chargeSettingsServices: ServiceTable = {
         .execute()
     }
     return [await costSetupRecord(db, uid, uid)]
-  }),
+  },
 }

@@ -1,11 +1,11 @@
 import type { MatchPerson } from '@vellora/contract'
-import { now, type Conn } from '../../db/schema'
-import { refuse } from '../../http/refusal'
-import { authed, type ServiceTable } from '../registry'
-import { defaultCostSetup } from './costSetup'
-import { targetUser } from './home'
-import './socialTables'
-import '../../chat/tables'
+import { now, type Conn } from '../../../db/schema'
+import { refuse } from '../../../http/refusal'
+import type { ServiceTable } from '../../registry'
+import { defaultCostSetup } from '../prices/costSetup'
+import { targetUser } from '../lookup'
+import '../prices/tables'
+import '../../../chat/tables'
 
 /** People dealt in one round. */
 export const matchRoundSize = 30
@@ -20,7 +20,7 @@ export interface MatchPassTable {
   addtime: number
 }
 
-declare module '../../db/schema' {
+declare module '../../../db/schema' {
   interface DB {
     match_pass: MatchPassTable
   }
@@ -64,10 +64,10 @@ export async function matchRound(db: Conn, uid: number, type: '1' | '2', at = no
 }
 
 export const matchingServices: ServiceTable = {
-  'User.GetUserVoiceVideo': authed(async ({ db, input, uid }) => matchRound(db, uid, input.oneOf('type', ['1', '2'] as const, { label: '类型' }))),
+  'User.GetUserVoiceVideo': async ({ db, input, uid }) => matchRound(db, uid, input.oneOf('type', ['1', '2'] as const, { label: '类型' })),
 
   /** A pass keeps the person out of this kind's rounds for a while; passing again renews it. */
-  'User.SetDel': authed(async ({ db, input, uid }) => {
+  'User.SetDel': async ({ db, input, uid }) => {
     const type = Number(input.oneOf('type', ['1', '2'] as const, { label: '类型' }))
     const other = await targetUser(db, input)
     if (other.id === uid) refuse('不能对自己进行该操作')
@@ -76,5 +76,5 @@ export const matchingServices: ServiceTable = {
       .onConflict(oc => oc.columns(['uid', 'type', 'touid']).doUpdateSet({ addtime: t }))
       .execute()
     return []
-  }),
+  },
 }

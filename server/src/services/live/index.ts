@@ -1,38 +1,26 @@
-import type { BalanceRecord, GiftList, GiftSent, GiftSource } from '@vellora/contract'
-import type { Conn } from '../../db/schema'
+import type { GiftSource } from '@vellora/contract'
 import { refuse } from '../../http/refusal'
-import { balances } from '../../ledger'
 import { pushGiftMessages, storeGiftMessages } from '../../chat/giftMessages'
 import type { MessageRow } from '../../chat/tables'
-import { authed, open, type ServiceTable } from '../registry'
-import { idFrom } from '../user/home'
-import { giftCatalogue, sendGift } from './repository'
+import type { ServiceTable } from '../registry'
+import { giftCatalogue, sendGift } from '../gift/repository'
+import { idFrom } from '../user/lookup'
 
 const sources: readonly GiftSource[] = ['chat', 'dynamic', 'homepage', 'plaza']
 
-/** The recharge packages on offer, in the operator's order. */
-export async function rechargeRules(db: Conn): Promise<BalanceRecord['rules']> {
-  const rows = await db.selectFrom('recharge_rule').select(['id', 'coin', 'money']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
-  return rows.map(r => ({ id: String(r.id), coin: r.coin, money: r.money }))
-}
-
-export const giftServices: ServiceTable = {
+/** Services of the `Live` class. */
+export const liveServices: ServiceTable = {
   // Tourists see the catalogue too; sending needs a session.
-  'Live.GetGiftList': open(async ({ db }): Promise<GiftList[]> => {
+  'Live.GetGiftList': async ({ db }) => {
     const gifts = await giftCatalogue(db)
     return [{ giftlist: gifts.map(g => ({ id: String(g.id), giftname: g.giftname, gifticon: g.gifticon, needcoin: g.needcoin })) }]
-  }),
-
-  'User.GetBalance': authed(async ({ db, uid }): Promise<BalanceRecord[]> => {
-    const [{ coin }, rules] = await Promise.all([balances(db, uid), rechargeRules(db)])
-    return [{ coin, rules }]
-  }),
+  },
 
   /**
    * The price is the catalogue's, never the app's; the sender pays and the receiver earns in one
    * transaction. A gift sent from a chat is posted there by the server from the gift record.
    */
-  'Live.SendGiftNew': authed(async ({ db, input, uid, deps }): Promise<GiftSent[]> => {
+  'Live.SendGiftNew': async ({ db, input, uid, deps }) => {
     const touid = idFrom(input.raw.touid)
     if (!touid) refuse('对方账号不存在')
     const giftid = idFrom(input.raw.giftid)
@@ -51,5 +39,5 @@ export const giftServices: ServiceTable = {
     })
     pushGiftMessages(deps.chat, messages)
     return [{ giftid: String(sent.gift.id), giftcount, totalcoin: sent.totalcoin, coin: sent.coin }]
-  }),
+  },
 }

@@ -1,0 +1,1 @@
+export { matchingServices } from './matching'
