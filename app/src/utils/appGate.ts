@@ -6,6 +6,7 @@ import { getApp } from '@/platform'
  */
 export async function callThroughGate(userID: string, callMediaType: 1 | 2, payFlag = '1'): Promise<void> {
   const app = getApp()
+  if (!app.checkTourist()) return
   const price = await app.getCostSetup(userID, callMediaType === 1 ? 'sound' : 'video', payFlag)
   app.goCall({ userID, callMediaType, userData: price })
 }

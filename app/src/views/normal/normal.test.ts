@@ -27,7 +27,7 @@ beforeEach(() => {
   localStorage.setItem('token', JSON.stringify('tok'))
   gate.mockReset().mockImplementation(async (touid: string) => (touid === '21' ? 300 : 30))
   goCall.mockReset()
-  installAppFunctions({ getCostSetup: gate, goCall })
+  installAppFunctions({ getCostSetup: gate, goCall, checkTourist: () => true })
   vi.mocked(request).mockReset().mockImplementation(async ({ url, data: sent }) => {
     const data = sent as Record<string, string> | undefined
     if (url === 'User.GetUserVoiceVideo') return { code: 0, msg: '', info: data?.type === '2' ? video : voice } as never

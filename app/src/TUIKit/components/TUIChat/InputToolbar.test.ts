@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.restoreAllMocks()
   gate.mockReset().mockResolvedValue(30)
   goCall.mockReset()
-  installAppFunctions({ getCostSetup: gate, goCall })
+  installAppFunctions({ getCostSetup: gate, goCall, checkTourist: () => true })
   vi.mocked(toast).mockReset()
   vi.mocked(chooseImage).mockReset()
   vi.mocked(request).mockReset().mockImplementation(async ({ url, data: sent }) => {
@@ -60,7 +60,9 @@ describe('chat input toolbar', () => {
   it.each([
     ['a one-to-one chat', ['语音通话', '视频通话', '图片', '拍照', '送礼物'], c2c],
     ['a group', ['图片', '拍照'], group],
-  ])('offers in %s %j', async (_case, titles, conversation) => {
+    ['a chat with customer service', ['图片', '拍照', '送礼物'], c2c, '7'],
+  ])('offers in %s %j', async (_case, titles, conversation, servicesId = '1') => {
+    localStorage.setItem('servicesId', JSON.stringify(servicesId))
     const w = await toolbar(conversation)
     expect(w.findAll('.input-toolbar__item').map(b => b.text())).toEqual(titles)
     expect(w.findComponent(GiftPanel).exists()).toBe(conversation === c2c)
@@ -74,6 +76,14 @@ describe('chat input toolbar', () => {
     await tap(w, key)
     expect(gate).toHaveBeenCalledWith('7', kind, '1')
     expect(goCall).toHaveBeenCalledWith({ userID: '7', callMediaType, userData: 30 })
+  })
+
+  it('places no call for a tourist, who is asked to sign in', async () => {
+    installAppFunctions({ checkTourist: () => false })
+    const w = await toolbar(c2c)
+    await tap(w, 'video')
+    expect(gate).not.toHaveBeenCalled()
+    expect(goCall).not.toHaveBeenCalled()
   })
 
   it('places no call when the gate refuses', async () => {
