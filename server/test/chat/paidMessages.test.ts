@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatMessageWire, Envelope } from '@vellora/contract'
-import { createSession } from '../../src/auth/session'
+import { createSession } from '../../src/credentials/session'
 import { now } from '../../src/db/schema'
 import { chatWorld, eventually, rawClient, type ChatWorld } from './support'
 
