@@ -1,8 +1,7 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { callService, createAccount, expect, seedStorage, test, type Account } from './support/fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { callService, createAccount, expect, test, type Account } from './support/fixtures'
+import { chatWith, phone } from './support/phones'
 
-const chatRoute = 'TUIKit/components/TUIChat/index'
-const chatWith = (uid: string) => `/${chatRoute}?conversationID=C2C${uid}`
 const callScreen = (page: Page) => page.locator('.call-screen')
 const clock = /^\d{2}:\d{2}$/
 
@@ -15,30 +14,19 @@ test.use({
 })
 
 /** A phone of its own, signed in as `account`, with the camera and microphone allowed. */
-async function phone(browser: Browser, baseURL: string | undefined, account: Account, path: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-    permissions: ['camera', 'microphone'],
-  })
-  const page = await context.newPage()
-  await seedStorage(page, { uid: account.uid, token: account.token })
-  await page.goto(path)
-  return page
-}
-
 async function coin(request: APIRequestContext, account: Account): Promise<number> {
-  const res = await callService<Array<{ coin: number }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+  const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
   return Number(res.data.info[0].coin)
 }
 
 async function nickname(request: APIRequestContext, account: Account): Promise<string> {
-  const res = await callService<Array<{ user_nickname: string }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+  const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
   return res.data.info[0].user_nickname
 }
 
 /** The callee's price per voice minute, as the caller sees it. */
 async function voicePrice(request: APIRequestContext, caller: Account, callee: Account): Promise<number> {
-  const res = await callService<Array<{ sound_coin: number }>>(request, 'User.getCostSetup', { uid: caller.uid, token: caller.token, touid: callee.uid })
+  const res = await callService(request, 'User.getCostSetup', { uid: caller.uid, token: caller.token, touid: callee.uid })
   return Number(res.data.info[0].sound_coin)
 }
 
@@ -50,8 +38,8 @@ test.describe('calls between two phones', () => {
     const before = await coin(request, a)
     expect(before).toBeGreaterThanOrEqual(price)
 
-    const pageB = await phone(browser, baseURL, b, '/pages/message/message')
-    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    const pageB = await phone(browser, baseURL, b, '/pages/message/message', { calls: true })
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid), { calls: true })
     await pageA.getByRole('button', { name: '语音通话' }).tap()
     await expect(callScreen(pageA).locator('[data-test="call-status"]')).toHaveText('正在等待对方接受邀请…')
 
@@ -95,8 +83,8 @@ test.describe('calls between two phones', () => {
     const b = await createAccount(request)
     const before = { a: await coin(request, a), b: await coin(request, b) }
 
-    const pageB = await phone(browser, baseURL, b, '/pages/message/message')
-    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+    const pageB = await phone(browser, baseURL, b, '/pages/message/message', { calls: true })
+    const pageA = await phone(browser, baseURL, a, chatWith(b.uid), { calls: true })
     await pageA.getByRole('button', { name: '语音通话' }).tap()
     await expect(callScreen(pageB).locator('[data-test="call-status"]')).toHaveText('邀请你语音通话')
 

@@ -1,25 +1,22 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { callService, createAccount, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
-
-const chatRoute = 'TUIKit/components/TUIChat/index'
-const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
-
-interface Photo { id: string; coin: number; isbuy: number }
+import type { PhotoRecord } from '@vellora/contract'
+import { chatRoute, chatScreen } from './support/phones'
 
 /** A demo person with a paid photo among their first three, and a greeting. */
-async function personWithPaidPhoto(request: APIRequestContext, me: Account): Promise<{ id: string; photo: Photo; greeting: string }> {
-  const people = await callService<Array<{ id: string }>>(request, 'User.GetUserList', { uid: me.uid, token: me.token, type: '1', p: '1' })
+async function personWithPaidPhoto(request: APIRequestContext, me: Account): Promise<{ id: string; photo: PhotoRecord; greeting: string }> {
+  const people = await callService(request, 'User.GetUserList', { uid: me.uid, token: me.token, type: '1', p: '1' })
   for (const p of people.data.info) {
-    const photos = await callService<Array<{ list: Photo[] }>>(request, 'User.GetPhoto', { uid: me.uid, token: me.token, touid: p.id })
+    const photos = await callService(request, 'User.GetPhoto', { uid: me.uid, token: me.token, touid: p.id })
     const paid = photos.data.info[0].list.slice(0, 3).find(x => x.isbuy === 0 && x.coin <= 50)
-    const setup = await callService<Array<{ welcome_message: string }>>(request, 'User.getCostSetup', { uid: me.uid, token: me.token, touid: p.id })
+    const setup = await callService(request, 'User.getCostSetup', { uid: me.uid, token: me.token, touid: p.id })
     if (paid && setup.data.info[0].welcome_message) return { id: p.id, photo: paid, greeting: setup.data.info[0].welcome_message }
   }
   throw new Error('no demo person with a paid photo and a greeting')
 }
 
 const coin = async (request: APIRequestContext, me: Account) =>
-  (await callService<Array<{ coin: number }>>(request, 'User.GetBaseInfo', { uid: me.uid, token: me.token })).data.info[0].coin
+  (await callService(request, 'User.GetBaseInfo', { uid: me.uid, token: me.token })).data.info[0].coin
 
 test.describe('the chat screen', () => {
   test('shows the other user\'s card and greeting, and a paid photo bought in place opens at once', async ({ page, account, request }) => {
@@ -69,7 +66,7 @@ test.describe('the chat screen', () => {
     await expect(follow).toHaveAttribute('aria-checked', 'false')
     await follow.tap()
     await expect(follow).toHaveAttribute('aria-checked', 'true')
-    const state = await callService<Array<{ isattent: string }>>(request, 'User.IsAttent', { uid: account.uid, token: account.token, touid: person.id })
+    const state = await callService(request, 'User.IsAttent', { uid: account.uid, token: account.token, touid: person.id })
     expect(state.data.info[0].isattent).toBe('1')
     await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
 

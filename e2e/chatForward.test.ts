@@ -1,29 +1,17 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { createChatEngine, type ChatEngine } from '../app/src/TUIKit/engine'
-import { wsSocketFactory } from '../server/test/chat/wsSocket'
-import { callService, createAccount, expect, seedStorage, test, type Account } from './support/fixtures'
+import { wsSocketFactory } from '@vellora/contract/testing/wsSocket'
+import { callService, createAccount, expect, test, type Account } from './support/fixtures'
+import { chatScreen, chatWith, phone } from './support/phones'
 
-const chatRoute = 'TUIKit/components/TUIChat/index'
-const chatWith = (uid: string) => `/${chatRoute}?conversationID=C2C${uid}`
 const screen = (page: Page) => page.locator('section.page:visible')
-const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
 const bubble = (page: Page, text: string) => chatScreen(page).locator('.chat-bubble', { hasText: text })
 const row = (page: Page, uid: string) => screen(page).locator(`.conversation-row[data-conversation="C2C${uid}"]`)
 const title = (page: Page) => chatScreen(page).locator('.chat-screen__title')
 
 /** A phone of its own: a browser context signed in as `account`, opened at `path`. */
-async function phone(browser: Browser, baseURL: string | undefined, account: Account, path: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  await seedStorage(page, { uid: account.uid, token: account.token })
-  await page.goto(path)
-  return page
-}
-
 async function profile(request: APIRequestContext, account: Account) {
-  const res = await callService<Array<{ user_nickname: string; userSig: string }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+  const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
   return res.data.info[0]
 }
 

@@ -1,7 +1,8 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { createChatEngine } from '../app/src/TUIKit/engine'
-import { wsSocketFactory } from '../server/test/chat/wsSocket'
-import { callService, createAccount, expect, seedStorage, test, type Account } from './support/fixtures'
+import { wsSocketFactory } from '@vellora/contract/testing/wsSocket'
+import { callService, createAccount, expect, test } from './support/fixtures'
+import { phone } from './support/phones'
 
 const callScreen = (page: Page) => page.locator('.call-screen')
 
@@ -12,28 +13,17 @@ test.use({
   },
 })
 
-async function phone(browser: Browser, baseURL: string | undefined, account: Account, path: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-    permissions: ['camera', 'microphone'],
-  })
-  const page = await context.newPage()
-  await seedStorage(page, { uid: account.uid, token: account.token })
-  await page.goto(path)
-  return page
-}
-
 test('a group call joins everyone who answers to everyone else, and goes on when one leaves', async ({ browser, baseURL, request }) => {
   const [a, b, c] = [await createAccount(request), await createAccount(request), await createAccount(request)]
-  const me = await callService<Array<{ userSig: string }>>(request, 'User.GetBaseInfo', { uid: a.uid, token: a.token })
+  const me = await callService(request, 'User.GetBaseInfo', { uid: a.uid, token: a.token })
   const engine = createChatEngine({ url: `${(baseURL ?? '').replace(/^http/, 'ws')}/chat`, createSocket: wsSocketFactory(), pingInterval: 0 })
   expect((await engine.login({ SDKAppID: 8854389089, userID: a.uid, userSig: me.data.info[0].userSig, useUploadPlugin: true })).code).toBe(0)
   const { data } = await engine.createGroup({ name: '周末徒步', type: 'Public', memberList: [{ userID: b.uid }, { userID: c.uid }] })
   await engine.logout()
 
-  const pageB = await phone(browser, baseURL, b, '/pages/message/message')
-  const pageC = await phone(browser, baseURL, c, '/pages/message/message')
-  const pageA = await phone(browser, baseURL, a, `/TUIKit/components/TUIChat/index?conversationID=${encodeURIComponent(`GROUP${data.group.groupID}`)}`)
+  const pageB = await phone(browser, baseURL, b, '/pages/message/message', { calls: true })
+  const pageC = await phone(browser, baseURL, c, '/pages/message/message', { calls: true })
+  const pageA = await phone(browser, baseURL, a, `/TUIKit/components/TUIChat/index?conversationID=${encodeURIComponent(`GROUP${data.group.groupID}`)}`, { calls: true })
   await pageA.getByRole('button', { name: '群语音' }).tap()
   const picker = pageA.getByRole('dialog', { name: '选择通话成员' })
   await expect(picker.locator('.group-call__row')).toHaveCount(2)

@@ -160,7 +160,7 @@ test.describe('the daily sign-in', () => {
     await signButton.tap()
     await expect(page.getByText('钻石×10')).toBeVisible()
     await page.locator('.reward__confirm:visible').tap()
-    const me = await callService<Array<{ coin: number }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+    const me = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
     expect(me.data.info[0].coin).toBe(60)
 
     // the sign-in icon now shows the day as signed, and nothing opens by itself on the next show
@@ -185,7 +185,7 @@ test.describe('the daily sign-in', () => {
     await signButton.tap()
     await expect(page.getByText('今天已经签到过了，明天再来吧')).toBeVisible()
     await expect(signButton).toHaveText('立即签到')
-    const me = await callService<Array<{ coin: number }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+    const me = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
     expect(me.data.info[0].coin).toBe(60)
   })
 })

@@ -80,7 +80,7 @@ test.describe('the login screen', () => {
     await expect.poll(() => topRoute(page)).toBe('views/improveUserData/improveUserData')
 
     const uid = String(await storageValue(page, 'uid'))
-    const me = await callService<Array<{ issuper: string; mobile: string }>>(request, 'User.GetBaseInfo', { uid, token: String(await storageValue(page, 'token')) })
+    const me = await callService(request, 'User.GetBaseInfo', { uid, token: String(await storageValue(page, 'token')) })
     expect(me.data.info[0]).toMatchObject({ issuper: '1', mobile })
   })
 
@@ -95,7 +95,7 @@ test.describe('the login screen', () => {
     test.setTimeout(90_000)
     const name = `qq-${Date.now()}`
     const grant = await sandboxGrant(request, 'qq', name)
-    const first = await callService<Array<{ id: string; token: string }>>(request, 'Login.UserLoginByThird', { type: 'qq', ...grant })
+    const first = await callService(request, 'Login.UserLoginByThird', { type: 'qq', ...grant })
     expect(first.data.code, first.data.msg).toBe(0)
     const { id, token } = first.data.info[0]
     await callService(request, 'Auth.SetUserAuth', { uid: id, token, name: '周二', cardno: '110105199202020022' })
@@ -128,7 +128,7 @@ test.describe('the login screen', () => {
     await improve.getByRole('button', { name: ' 完成 ' }).tap()
     await expect(page.getByText('提交成功')).toBeVisible()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    const me = await callService<Array<Record<string, string>>>(request, 'User.GetBaseInfo', { uid: id, token })
+    const me = await callService(request, 'User.GetBaseInfo', { uid: id, token })
     expect(me.data.info[0]).toMatchObject({ user_nickname: '周二同学', sex: '1', avatar: expect.stringMatching(/^\/uploads\//), school_img: expect.stringMatching(/^\/uploads\//) })
     const served = await request.get(me.data.info[0].avatar)
     expect(served.headers()['content-type']).toBe('image/png')

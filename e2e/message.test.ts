@@ -1,24 +1,10 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { callService, createAccount, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
-
-const chatRoute = 'TUIKit/components/TUIChat/index'
+import { chatRoute, chatScreen, chatWith, phone } from './support/phones'
 
 /** A second phone: its own browser context, signed in as `account`, opened at `path`. */
-async function phone(browser: Browser, baseURL: string | undefined, account: Account, path: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  await seedStorage(page, { uid: account.uid, token: account.token })
-  await page.goto(path)
-  return page
-}
-
-/** What the chat screen does when another screen made the conversation with `uid` current. */
-const chatWith = (uid: string) => `/${chatRoute}?conversationID=C2C${uid}`
 
 const screen = (page: Page) => page.locator('section.page:visible')
-const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
 
 async function send(page: Page, text: string): Promise<void> {
   const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
@@ -32,7 +18,7 @@ const row = (page: Page, uid: string) => screen(page).locator(`.conversation-row
 const tabBadge = (page: Page) => screen(page).locator('.tabbar__item[data-tab="3"] .tabbar__badge')
 
 async function nickname(request: Parameters<typeof createAccount>[0], account: Account): Promise<string> {
-  const res = await callService<Array<{ user_nickname: string }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+  const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
   return res.data.info[0].user_nickname
 }
 

@@ -1,12 +1,11 @@
 import type { Browser, Page } from '@playwright/test'
 import { createAccount, expect, freshMobile, latestCode, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
+import { chatRoute, chatScreen } from './support/phones'
 
 // A 1×1 PNG.
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-const chatRoute = 'TUIKit/components/TUIChat/index'
 
 const screen = (page: Page) => page.locator('section.page:visible')
-const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
 const bubble = (page: Page, text: string) => chatScreen(page).locator('.chat-bubble', { hasText: text })
 
 async function send(page: Page, text: string): Promise<void> {

@@ -12,7 +12,7 @@ async function signedIn(page: Page, account: Account) {
 
 /** The newest plaza post by someone else, as the service answers it. */
 async function someonesPost(request: Parameters<typeof callService>[0], account: Account) {
-  const feed = await callService<Array<{ id: string; uid: string; likes: number; comments: string }>>(request, 'Dynamic.GetRecommendDynamics', { type: '1,2', p: '1' })
+  const feed = await callService(request, 'Dynamic.GetRecommendDynamics', { type: '1,2', p: '1' })
   const post = feed.data.info.find(p => p.uid !== account.uid)
   expect(post, 'the demo plaza has posts').toBeTruthy()
   return post!

@@ -34,8 +34,8 @@ test.describe('the voice square', () => {
 
   test('a voice reply in the interaction records names the person it answers', async ({ page, request, account }) => {
     await seedStorage(page, { uid: account.uid, token: account.token, is_reg: 2 })
-    const me = await callService<Array<{ user_nickname: string }>>(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
-    const square = await callService<Array<{ id: string; uid: string; comments: string }>>(request, 'Dynamic.GetNewDynamic', { type: '3', p: '1' })
+    const me = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+    const square = await callService(request, 'Dynamic.GetNewDynamic', { type: '3', p: '1' })
     const post = square.data.info.find(p => p.uid !== account.uid && p.comments !== '0')
     expect(post, 'a demo voice post with voice comments').toBeTruthy()
     await page.goto(`/views/interaction/interaction?dynamicid=${post!.id}`)

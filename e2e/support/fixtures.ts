@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { Envelope, ServiceAnswer, ServiceName } from '@vellora/contract'
 
 export interface Account {
   uid: string
@@ -6,16 +7,10 @@ export interface Account {
   mobile: string
 }
 
-interface Envelope<I = unknown> {
-  ret: number
-  msg: string
-  data: { code: number; msg: string; info: I }
-}
-
-/** Calls one service the way the app does. */
-export async function callService<I = unknown>(request: APIRequestContext, service: string, fields: Record<string, string> = {}): Promise<Envelope<I>> {
+/** Calls one service the way the app does; the answer has the record the contract declares. */
+export async function callService<N extends ServiceName>(request: APIRequestContext, service: N, fields: Record<string, string> = {}): Promise<Envelope<ServiceAnswer<N>>> {
   const res = await request.post(`/appapi/?service=${service}`, { form: fields })
-  return (await res.json()) as Envelope<I>
+  return (await res.json()) as Envelope<ServiceAnswer<N>>
 }
 
 let counter = 0
@@ -44,7 +39,7 @@ export async function createAccount(request: APIRequestContext): Promise<Account
   const sent = await callService(request, 'Login.GetCode', { mobile, sendcode_type: '1', country_code: '86' })
   expect(sent.data.code, sent.data.msg).toBe(0)
   const code = await latestCode(request, mobile)
-  const res = await callService<Array<{ id: string | number; token: string }>>(request, 'Login.UserLogin', {
+  const res = await callService(request, 'Login.UserLogin', {
     user_login: mobile, code, source: 'android', user_pass: '', country_code: '86',
   })
   expect(res.data.code, res.data.msg).toBe(0)

@@ -9,7 +9,7 @@ import type { Clock } from '../../src/clock'
 import { loadConfig, type Config } from '../../src/config'
 import { createUser } from '../../src/services/user/repository'
 import { freshPostgresDatabase } from '../helpers'
-import { wsSocketFactory } from './wsSocket'
+import { wsSocketFactory } from '@vellora/contract/testing/wsSocket'
 
 export { wsSocketFactory }
 import { createChatEngine, type ChatEngine } from '../../../app/src/TUIKit/engine'

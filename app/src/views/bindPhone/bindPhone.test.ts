@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '@/platform'
-import { fakeServer } from '../login/fakeServer'
+import { fakeServer } from '@/test/fakeServer'
 import bindPhone from './bindPhone.vue'
 
 const server = fakeServer()

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import login from './login.vue'
-import { fakeServer } from './fakeServer'
+import { fakeServer } from '@/test/fakeServer'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => ({

@@ -1,5 +1,6 @@
+/** Test adapters shared by the server tests and the browser tests; never imported by the app. */
 import { WebSocket } from 'ws'
-import type { PlatformSocket } from '@vellora/contract'
+import type { PlatformSocket } from '../platformSocket'
 
 /** A `ws` client in the shape of the platform socket, remembered so a test can cut it. */
 export function wsSocketFactory(opened: WebSocket[] = []) {
