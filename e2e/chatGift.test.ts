@@ -1,28 +1,13 @@
-import type { Browser, Page } from '@playwright/test'
-import { callService, createAccount, expect, seedStorage, test, type Account } from './support/fixtures'
-
-const chatRoute = 'TUIKit/components/TUIChat/index'
-const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
-
-async function phone(browser: Browser, baseURL: string | undefined, account: Account, path: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  await seedStorage(page, { uid: account.uid, token: account.token })
-  await page.goto(path)
-  return page
-}
-
-interface Gift { id: string; giftname: string; gifticon: string; needcoin: number }
+import { callService, createAccount, expect, test } from './support/fixtures'
+import { chatRoute, chatScreen, phone } from './support/phones'
 
 test('a gift from the chat toolbar shows on both phones and costs the sender the server\'s price', async ({ browser, baseURL, request }) => {
   const [a, b] = [await createAccount(request), await createAccount(request)]
   // The registration reward pays for the gift.
   await callService(request, 'user.getIsNewReg', { uid: a.uid, token: a.token })
-  const balance = async () => (await callService<Array<{ coin: number }>>(request, 'User.GetBalance', { uid: a.uid, token: a.token })).data.info[0].coin
+  const balance = async () => (await callService(request, 'User.GetBalance', { uid: a.uid, token: a.token })).data.info[0].coin
   const before = await balance()
-  const gifts = (await callService<Array<{ giftlist: Gift[] }>>(request, 'Live.GetGiftList')).data.info[0].giftlist
+  const gifts = (await callService(request, 'Live.GetGiftList')).data.info[0].giftlist
   const gift = gifts.find(g => g.needcoin * 2 <= before)!
   expect(gift).toBeDefined()
 
