@@ -64,8 +64,10 @@ describe('chat sign-in', () => {
     const e = engine()
     const seen: unknown[] = []
     e.on('loginSuccess', v => seen.push(v))
-    await e.login({ SDKAppID: world.config.sdkAppId, userID: uid, userSig: world.userSig(uid) })
-    expect(seen).toEqual([{ SDKAppID: world.config.sdkAppId, userID: uid, userSig: world.userSig(uid) }])
+    // One signature: two issued a second apart differ in their expiry.
+    const userSig = world.userSig(uid)
+    await e.login({ SDKAppID: world.config.sdkAppId, userID: uid, userSig })
+    expect(seen).toEqual([{ SDKAppID: world.config.sdkAppId, userID: uid, userSig }])
     await e.logout()
   })
 
