@@ -91,6 +91,17 @@ describe('paid messages', () => {
     await expect(client.engine.sendTextMessage({ to: b, conversationType: 'C2C', payload: { text: '你好' } })).resolves.toMatchObject({ code: 0 })
   })
 
+  it.each([
+    ['a receiver who never set a price', async () => world.user('没设价格的人')],
+    ['a receiver with a price of 3', async () => host(3)],
+  ])('shows for %s the price a message is charged', async (_case, receiver) => {
+    const [a, b] = [await payer(10), await receiver()]
+    const shown = await callAs<Array<{ chat_coin: number }>>(a, 'User.getCostSetup', { touid: b })
+    const client = await world.client(a)
+    await client.engine.sendTextMessage({ to: b, conversationType: 'C2C', payload: { text: '你好' } })
+    expect(10 - (await coin(a)).coin).toBe(Number(shown.data.info[0].chat_coin))
+  })
+
   it('lets customer service write to a paid receiver free, and group messages are never charged', async () => {
     const service = await payer(0, { is_sercice: '1' })
     const b = await host(5)
@@ -127,13 +138,17 @@ describe('paid messages', () => {
 })
 
 async function sendGift(from: string, fields: Record<string, string | number>): Promise<Envelope<unknown>> {
+  return callAs(from, 'Live.SendGiftNew', fields)
+}
+
+async function callAs<I = unknown>(from: string, service: string, fields: Record<string, string | number>): Promise<Envelope<I>> {
   const token = await createSession(db(), Number(from))
   const res = await world.server.app.inject({
-    method: 'POST', url: '/appapi/?service=Live.SendGiftNew',
+    method: 'POST', url: `/appapi/?service=${service}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ uid: from, token, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString(),
   })
-  return res.json() as Envelope<unknown>
+  return res.json() as Envelope<I>
 }
 
 describe('gifts in a chat', () => {

@@ -54,7 +54,7 @@ describe('User.setCostSetup', () => {
     const man = await server.signedIn({ sex: '1' })
     expect((await server.call('User.setCostSetup', { ...man.fields, chat_coin: 10 })).data.msg).toBe('暂不支持设置收费')
     expect((await server.call('User.setCostSetup', { ...man.fields, is_video_chat: 0, welcome_message: '嗨' })).data.code).toBe(0)
-    expect(await stored(man.uid)).toMatchObject({ chat_coin: 1, is_video_chat: 0, welcome_message: '嗨' })
+    expect(await stored(man.uid)).toMatchObject({ chat_coin: 0, is_video_chat: 0, welcome_message: '嗨' })
   })
 
   it('asks for a session and changes only the session\'s own record', async () => {

@@ -155,7 +155,7 @@ describe('cost setup', () => {
     const other = await server.signedIn()
     const read = async () => (await server.call<CostSetupRecord[]>('User.getCostSetup', { ...me.fields, touid: other.uid })).data.info[0]
     expect(await read()).toEqual({
-      is_sound_chat: '1', is_video_chat: '1', sound_coin: 10, video_coin: 100, chat_coin: 1, is_first_sound: 1, is_first_video: 1, welcome_message: '', is_free: '0',
+      is_sound_chat: '1', is_video_chat: '1', sound_coin: 10, video_coin: 100, chat_coin: 0, is_first_sound: 1, is_first_video: 1, welcome_message: '', is_free: '0',
     })
     await server.db.insertInto('cost_setup').values({
       uid: other.uid, sound_coin: 30, video_coin: 300, chat_coin: 2, is_sound_chat: 0, is_video_chat: 1, welcome_message: '你好呀', updatetime: now(),

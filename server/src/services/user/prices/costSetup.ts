@@ -7,9 +7,9 @@ import './tables'
 /** Kinds of paid interaction, as `type` of the paid-interaction records. */
 export const PaidKind = { sound: 1, video: 2, message: 3 } as const
 
-/** What a user charges until they set their own prices. */
+/** What a user charges until they set their own prices: messages are free until a price is chosen, as the chat service charges them. */
 export const defaultCostSetup = {
-  sound_coin: 10, video_coin: 100, chat_coin: 1, is_sound_chat: 1, is_video_chat: 1, welcome_message: '',
+  sound_coin: 10, video_coin: 100, chat_coin: 0, is_sound_chat: 1, is_video_chat: 1, welcome_message: '',
 }
 
 export type CostSetup = typeof defaultCostSetup
