@@ -1,0 +1,150 @@
+/**
+ * Server figures: `home.getConfig` and every `User.GetUserList` type on a grown database, each against
+ * bare Fastify answering the same JSON. Both run as separate processes; rounds alternate ours and the
+ * baseline after the same warm-up, and medians of the rounds are reported.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { growDatabase } from './grow'
+import { median, type Figure } from './table'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const people = Number(process.env.BENCH_PEOPLE ?? 100_000)
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
+const seconds = Number(process.env.BENCH_SECONDS ?? 3)
+const connections = 50
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+    s.once('error', reject)
+  })
+}
+
+/** Starts a server process and resolves once its output shows `pattern`; its output is drained from then on. */
+function startProcess(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let seen = ''
+    let started = false
+    const onData = (chunk: Buffer) => {
+      if (started) return
+      seen += String(chunk)
+      if (pattern.test(seen)) {
+        started = true
+        resolve(child)
+      } else if (seen.length > 100_000) seen = seen.slice(-10_000)
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (c: Buffer) => process.stderr.write(c))
+    child.once('exit', code => reject(new Error(`${args.join(' ')} stopped with ${code}: ${seen.slice(-2000)}`)))
+  })
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise(resolve => {
+    if (child.exitCode !== null) return resolve()
+    child.removeAllListeners('exit')
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+interface Load { rps: number; p99: number; bad: number }
+
+async function load(url: string, body: string, duration: number): Promise<Load> {
+  const r = await autocannon({
+    url, connections, duration, method: 'POST', body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts }
+}
+
+interface Case { name: string; service: string; fields: Record<string, string> }
+
+export async function serverFigures(): Promise<Figure[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-http-'))
+  const children: ChildProcess[] = []
+  try {
+    console.log(`growing a database of ${people.toLocaleString('en')} people …`)
+    const viewer = await growDatabase(dataDir, people)
+    const signedIn = { uid: String(viewer.uid), token: viewer.token }
+    const at = { lng: '116.4', lat: '39.9' }
+    const cases: Case[] = [
+      { name: 'home.getConfig', service: 'home.getConfig', fields: {} },
+      ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map(type => ({
+        name: `User.GetUserList type ${type}`, service: 'User.GetUserList',
+        fields: { type: String(type), p: '1', title: '', ...signedIn, ...(type >= 4 && type <= 6 ? at : {}) },
+      })),
+    ]
+
+    // The server as `npm start` runs it: default log level, limits on, no demo data on the grown database.
+    const port = await freePort()
+    const ours = await startProcess(['src/main.ts'], {
+      DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', HEARTBEAT_PORT: String(await freePort()), DEMO_DATA: '0',
+    }, /Vellora 已启动/)
+    children.push(ours)
+    const oursUrl = `http://127.0.0.1:${port}/appapi/`
+
+    // The baseline answers exactly what ours answers, so both send the same bytes.
+    const answers: Record<string, string> = {}
+    for (const c of cases) {
+      const res = await fetch(`${oursUrl}?service=${c.service}`, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(c.fields).toString(),
+      })
+      const text = await res.text()
+      const envelope = JSON.parse(text) as { data: { code: number; info: unknown } }
+      if (envelope.data.code !== 0) throw new Error(`${c.name} was refused: ${text}`)
+      if (c.service === 'User.GetUserList' && (envelope.data.info as unknown[]).length === 0) throw new Error(`${c.name} answered nobody`)
+      answers[`${c.service}:${c.fields.type ?? ''}`] = text
+    }
+    const answersFile = path.join(dataDir, 'answers.json')
+    fs.writeFileSync(answersFile, JSON.stringify(answers))
+    const barePort = await freePort()
+    children.push(await startProcess(['bench/bareFastify.ts'], { BENCH_ANSWERS: answersFile, PORT: String(barePort) }, /listening/))
+    const bareUrl = `http://127.0.0.1:${barePort}/appapi/`
+
+    const figures: Figure[] = []
+    for (const c of cases) {
+      const body = new URLSearchParams(c.fields).toString()
+      const ourRounds: Load[] = []
+      const bareRounds: Load[] = []
+      // The same warm-up for both, then rounds alternating which one goes first.
+      await load(`${oursUrl}?service=${c.service}`, body, 1)
+      await load(`${bareUrl}?service=${c.service}`, body, 1)
+      for (let r = 0; r < rounds; r++) {
+        const pair = [
+          async () => ourRounds.push(await load(`${oursUrl}?service=${c.service}`, body, seconds)),
+          async () => bareRounds.push(await load(`${bareUrl}?service=${c.service}`, body, seconds)),
+        ]
+        if (r % 2) pair.reverse()
+        for (const run of pair) await run()
+      }
+      const bad = ourRounds.reduce((n, l) => n + l.bad, 0)
+      if (bad) console.log(`${c.name}: ${bad} requests failed or timed out`)
+      const oursRps = median(ourRounds.map(l => l.rps))
+      const bareRps = median(bareRounds.map(l => l.rps))
+      const oursP99 = median(ourRounds.map(l => l.p99))
+      const bareP99 = median(bareRounds.map(l => l.p99))
+      const list = c.service === 'User.GetUserList'
+      figures.push(
+        { name: `${c.name}, requests/s`, ours: oursRps, baseline: bareRps, unit: '/s', goal: list ? 0.3 : 0.6, lowerIsBetter: false },
+        list
+          ? { name: `${c.name}, p99`, ours: oursP99, baseline: bareP99, unit: 'ms', goal: 50, lowerIsBetter: true, absolute: true }
+          : { name: `${c.name}, p99`, ours: oursP99, baseline: bareP99, unit: 'ms', goal: 2, lowerIsBetter: true },
+      )
+    }
+    return figures
+  } finally {
+    for (const child of children) await stop(child)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
