@@ -69,6 +69,8 @@ export const ChatCode = {
   callRefused: 90001,
   callNotFound: 90002,
   insufficientBalance: 90003,
+  /** Messages, groups and calls are closed while the sender's teen mode is on. */
+  teenMode: 90004,
   /** The session the signature was issued to has ended (signed out, new password, cancelled account). */
   sessionEnded: 70004,
   /** More frames than a device may send. */
@@ -94,6 +96,7 @@ export const chatCodeText: Record<number, string> = {
   80001: '消息或者资料中文本存在敏感内容,发送失败',
   80004: '消息中图片存在敏感内容,发送失败',
   10004: '没有权限进行该操作',
+  90004: '青少年模式下无法使用此功能',
   10007: '您不是该群成员',
   10010: '群组不存在或已解散',
   10013: '该群不允许申请加入',

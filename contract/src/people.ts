@@ -13,6 +13,13 @@ export interface NoticeRecord {
   create_time: number
 }
 
+/** One notice as its details screen shows it. */
+export interface NoticeDetail {
+  title: string
+  /** HTML. */
+  content: string
+}
+
 /** `info[0]` of `User.GetUserHome`: another person's homepage. No phone number, no position. */
 export interface UserHomeRecord {
   id: string

@@ -9,6 +9,8 @@ export type Field = string | number
 
 export interface ServiceSpec<I, A, S extends SignInRule = SignInRule> {
   readonly signIn: S
+  /** Paying, publishing or starting a chat: refused while the caller's teen mode is on. */
+  readonly closedToTeens?: true
   /** Types only: never set at run time. */
   readonly types?: { input: I; answer: A }
 }
@@ -23,6 +25,8 @@ export type ServiceDecl = ServiceSpec<unknown, unknown> | VariantSpec
 
 /** A service that needs a signed-in user. */
 export const session = <I, A>(): ServiceSpec<I, A, 'session'> => ({ signIn: 'session' })
+/** A signed-in service that pays, publishes or starts a chat: refused while the caller's teen mode is on. */
+export const closedToTeens = <I, A>(): ServiceSpec<I, A, 'session'> => ({ signIn: 'session', closedToTeens: true })
 /** A service tourists may call too; the session, when sent, still tells who asks. */
 export const open = <I, A>(): ServiceSpec<I, A, 'open'> => ({ signIn: 'open' })
 export const variant = <Of extends string, S extends SignInRule>(of: Of, signIn: S): VariantSpec<Of, S> => ({ variantOf: of, signIn })

@@ -21,6 +21,7 @@ import type { Deps } from './deps'
 import { refusal, success } from './http/envelope'
 import { Input } from './http/input'
 import { Refusal } from './http/refusal'
+import { inTeenMode, teenModeRefusal } from './teen/guard'
 import { Presence } from './presence/presence'
 import { startHeartbeatServer } from './presence/heartbeatServer'
 import { SessionSockets } from './sockets/sessionSockets'
@@ -111,6 +112,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     const input = new Input({ ...queryFields, ...fields })
     const uid = await sessionUser(db, input.raw.uid, input.raw.token, config)
     if (def.auth && !uid) return reply.send(refusal('登录状态已失效，请重新登录', Code.sessionExpired))
+    if (def.closedToTeens && await inTeenMode(db, uid)) return reply.send(refusal(teenModeRefusal))
     const ctx: ServiceContext = { db, input, config, deps, log: req.log, request: req, uid }
     const result = await def.run(ctx)
     if (result && typeof result === 'object' && answerMarker in result) {

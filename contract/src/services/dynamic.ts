@@ -1,5 +1,5 @@
 import type { CommentList, LikeState, PostRecord, ReportReason } from '../dynamic'
-import { open, session, type Field, type NoAnswer, type NoInput } from '../serviceSpec'
+import { closedToTeens, open, session, type Field, type NoAnswer, type NoInput } from '../serviceSpec'
 
 interface FeedInput {
   /** "1,2" the plaza, "3" the voice square. */
@@ -34,12 +34,12 @@ export const dynamicServices = {
   'Dynamic.GetHomeDynamic': open<FeedInput & { touid: Field }, PostRecord[]>(),
   /** The post in `info[0]`. */
   'Dynamic.GetDynamic': open<{ dynamicid: Field }, PostRecord[]>(),
-  'Dynamic.SetDynamic': session<NewPostInput, [{ id: string }]>(),
+  'Dynamic.SetDynamic': closedToTeens<NewPostInput, [{ id: string }]>(),
   'Dynamic.Del': session<{ dynamicid: Field }, NoAnswer>(),
   'Dynamic.AddLike': session<{ dynamicid: Field }, [LikeState]>(),
   'Dynamic.GetComments': open<{ dynamicid: Field }, [CommentList]>(),
   /** A text comment sends `content`; a voice comment `voice` with `type` 1; `commentid` names the comment answered. */
-  'Dynamic.SetComment': session<{ dynamicid: Field; content?: Field; type?: Field; voice?: Field; length?: Field; commentid?: Field }, NoAnswer>(),
+  'Dynamic.SetComment': closedToTeens<{ dynamicid: Field; content?: Field; type?: Field; voice?: Field; length?: Field; commentid?: Field }, NoAnswer>(),
   'Dynamic.AddCommentLike': session<{ commentid: Field }, [LikeState]>(),
   'Dynamic.GetReportlist': open<NoInput, ReportReason[]>(),
   /** `content`: the reason and the picture's address. */

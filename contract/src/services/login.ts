@@ -1,5 +1,5 @@
 import type { SignInAnswer } from '../login'
-import { open, type Field, type NoAnswer } from '../serviceSpec'
+import { open, session, type Field, type NoAnswer, type NoInput } from '../serviceSpec'
 
 interface MobileFields {
   /** "86" unless given; other countries are refused. */
@@ -15,4 +15,8 @@ export const loginServices = {
   /** By code, or without a code by password. */
   'Login.UserLogin': open<MobileFields & { user_login: Field; code?: Field; user_pass?: Field; source?: Field }, [SignInAnswer]>(),
   'Login.UserLoginByThird': open<{ type: 'qq' | 'wx'; openid: Field; access_token: Field }, [SignInAnswer]>(),
+  /** Ends the account for good; `time` is the phone's clock, kept only as a hint. */
+  'Login.CancelAccount': session<{ time?: Field }, NoAnswer>(),
+  /** Ends the session the call is made with. */
+  'Login.Logout': session<NoInput, NoAnswer>(),
 } as const

@@ -1,15 +1,29 @@
+import { CallCmd, ChatCode } from '@vellora/contract'
 import { callCommands } from '../calls/commands'
+import { inTeenMode, teenModeRefusal } from '../teen/guard'
 import { conversationCommands } from './conversations'
 import { groupCommands } from './groups'
 import type { ChatCommand } from './context'
+import { ChatError } from './frameInput'
 import { messageCommands } from './messages'
 import { relationCommands } from './relations'
 
-/** Every command of the chat service after sign-in, by name. */
-export const chatCommands: Record<string, ChatCommand> = {
+/** Commands that send, open a chat or start a call: refused while the caller's teen mode is on. */
+export const teenClosedCommands: readonly string[] = ['sendMessage', 'createGroup', 'joinGroup', CallCmd.invite, CallCmd.groupInvite]
+
+const closedToTeens = (command: ChatCommand): ChatCommand => async (session, input, ctx) => {
+  if (await inTeenMode(ctx.db, session.uid)) throw new ChatError(ChatCode.teenMode, teenModeRefusal)
+  return command(session, input, ctx)
+}
+
+const allCommands: Record<string, ChatCommand> = {
   ...conversationCommands,
   ...messageCommands,
   ...relationCommands,
   ...groupCommands,
   ...callCommands,
 }
+
+/** Every command of the chat service after sign-in, by name. */
+export const chatCommands: Record<string, ChatCommand> = Object.fromEntries(Object.entries(allCommands)
+  .map(([name, command]) => [name, teenClosedCommands.includes(name) ? closedToTeens(command) : command]))

@@ -9,7 +9,7 @@ export const fail = (code: number): never => {
 }
 
 export async function userExists(db: Conn, uid: number): Promise<boolean> {
-  return !!(await db.selectFrom('user').select('id').where('id', '=', uid).executeTakeFirst())
+  return !!(await db.selectFrom('user').select('id').where('id', '=', uid).where('status', '=', 1).executeTakeFirst())
 }
 
 /** The record of one conversation for one user, also when nothing is stored for it yet. */

@@ -34,3 +34,13 @@ export function passwordProblem(password: string): string | undefined {
   if (!/^[\x21-\x7e]+$/.test(password)) return '密码只能由数字、字母或常用符号组成'
   return undefined
 }
+
+/** A password chosen on the password screen: the sign-in rule, at least 8 characters and two kinds of digits, letters and symbols. */
+export function newPasswordProblem(password: string): string | undefined {
+  if (password.length < 8) return '密码至少需要8位'
+  const problem = passwordProblem(password)
+  if (problem) return problem
+  const kinds = [/\d/, /[A-Za-z]/, /[^\dA-Za-z]/].filter(kind => kind.test(password)).length
+  if (kinds < 2) return '密码至少含数字/字母/字符2种组合'
+  return undefined
+}

@@ -60,10 +60,11 @@ export function onSessionsEnd(listener: SessionEndListener): () => void {
   return () => endListeners.delete(listener)
 }
 
-/** The one place a session ends: all of the user's sessions, or only the one named. */
-export async function endSessions(db: Conn, uid: number, only?: { sessionId: number }): Promise<void> {
+/** The one place a session ends: all of the user's sessions, only the one named, or all but the one kept. */
+export async function endSessions(db: Conn, uid: number, only?: { sessionId: number } | { except: number }): Promise<void> {
   let q = db.deleteFrom('user_session').where('uid', '=', uid)
-  if (only) q = q.where('id', '=', only.sessionId)
+  if (only && 'sessionId' in only) q = q.where('id', '=', only.sessionId)
+  if (only && 'except' in only) q = q.where('id', '<>', only.except)
   const ended = await q.returning('token_hash').execute()
   if (ended.length === 0) return
   for (const l of endListeners) l(ended.map(r => r.token_hash))

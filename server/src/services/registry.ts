@@ -44,6 +44,8 @@ export interface ServiceDef {
   name: ServiceName
   /** Needs a signed-in user; calls without a valid session get code 700. */
   auth: boolean
+  /** Refused while the caller's teen mode is on. */
+  closedToTeens: boolean
   run(ctx: ServiceContext): Promise<unknown> | unknown
 }
 
@@ -76,7 +78,9 @@ export function buildRegistry(tables: readonly ServiceTable[], contract: Readonl
     const impl = 'variantOf' in decl ? decl.variantOf : name
     const run = runs.get(impl)
     if (!run) throw new Error(`service without an implementation: ${impl}`)
-    const def: ServiceDef = { name: name as ServiceName, auth: decl.signIn === 'session', run }
+    const spec = 'variantOf' in decl ? contract[decl.variantOf] : decl
+    const closedToTeens = !!spec && 'closedToTeens' in spec && spec.closedToTeens === true
+    const def: ServiceDef = { name: name as ServiceName, auth: decl.signIn === 'session', closedToTeens, run }
     exact.set(name, def)
     if (!('variantOf' in decl)) anyCase.set(name.toLowerCase(), def)
   }

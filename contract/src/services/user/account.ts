@@ -8,6 +8,8 @@ export const userAccountServices = {
   'User.GetServices': session<NoInput, { list: ServiceAccount[] }>(),
   /** `fields`: the JSON text of the record fields to change. */
   'User.UpdateFields': session<{ fields: string }, NoAnswer>(),
+  /** Changes the sign-in password; every other session of the account ends. */
+  'User.UpdatePass': session<{ oldpass: Field; pass: Field; pass2: Field }, NoAnswer>(),
   'user.getBindCode': session<{ mobile: Field; country_code?: Field }, NoAnswer>(),
   'user.setMobile': session<{ mobile: Field; code: Field; country_code?: Field }, NoAnswer>(),
 } as const

@@ -1,12 +1,12 @@
 import type { CallRecord, LatestCall } from '../../people'
-import { open, session, type Field, type NoAnswer } from '../../serviceSpec'
+import { closedToTeens, open, session, type Field, type NoAnswer } from '../../serviceSpec'
 
 /** Paid interactions, call billing and call records. */
 export const userCallServices = {
   /** `uid` of another user: only when their latest call was. */
   'User.getChat': open<{ p?: Field; uid?: Field }, [{ list: CallRecord[] | LatestCall[] }]>(),
   /** The charge before a paid interaction (`type` 1 voice, 2 video, 3 message); a call answers the minute's price taken ahead. */
-  'User.payCost': session<{ touid: Field; type: Field; pay_type?: Field }, [] | [{ coin: number }]>(),
+  'User.payCost': closedToTeens<{ touid: Field; type: Field; pay_type?: Field }, [] | [{ coin: number }]>(),
   /** The caller's report of a call's end; the server bills from its own record. */
   'User.setChat': session<{ touid: Field; type: Field; minute?: Field; coin?: Field }, NoAnswer>(),
 } as const

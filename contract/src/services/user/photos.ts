@@ -1,8 +1,8 @@
 import type { PhotoPurchase, PhotoRecord } from '../../people'
-import { open, session, type Field } from '../../serviceSpec'
+import { closedToTeens, open, type Field } from '../../serviceSpec'
 
 /** Album photos, free and paid. */
 export const userPhotoServices = {
   'User.GetPhoto': open<{ touid: Field; p?: Field }, [{ list: PhotoRecord[] }]>(),
-  'User.buyPhoto': session<{ photoid: Field }, [PhotoPurchase]>(),
+  'User.buyPhoto': closedToTeens<{ photoid: Field }, [PhotoPurchase]>(),
 } as const

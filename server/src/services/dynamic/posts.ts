@@ -1,6 +1,7 @@
 import { feedPageSize, type CommentRecord, type CommentUser, type Field, type PostAuthor, type PostRecord } from '@vellora/contract'
 import { now, type Conn } from '../../db/schema'
 import type { Input } from '../../http/input'
+import { teenModeRefusal } from '../../teen/guard'
 import { refuse } from '../../http/refusal'
 import { idFrom } from '../user/lookup'
 import { findUser, type UserRow } from '../user/repository'
@@ -75,7 +76,7 @@ export async function notBlockedBy(db: Conn, owner: number, actor: number): Prom
 export async function activeWriter(db: Conn, uid: number): Promise<UserRow> {
   const row = await findUser(db, uid)
   if (!row || row.status !== 1) refuse('账号已注销')
-  if (row.is_teen === '1') refuse('青少年模式下无法使用此功能')
+  if (row.is_teen === '1') refuse(teenModeRefusal)
   return row
 }
 

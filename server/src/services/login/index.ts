@@ -1,7 +1,8 @@
 import type { ServiceTable } from '../registry'
 import { loginCodeServices } from './codes'
 import { loginFindPassServices } from './findPass'
+import { loginLeaveServices } from './leave'
 import { loginSignInServices } from './signIn'
 
-/** Services of the `Login` class: codes, sign-in and the forgotten password. */
-export const loginServices: ServiceTable = { ...loginCodeServices, ...loginSignInServices, ...loginFindPassServices }
+/** Services of the `Login` class: codes, sign-in, the forgotten password, signing out and cancelling. */
+export const loginServices: ServiceTable = { ...loginCodeServices, ...loginSignInServices, ...loginFindPassServices, ...loginLeaveServices }

@@ -1,5 +1,6 @@
 import type { NoticeRecord } from '@vellora/contract'
 import type { Conn } from '../../../db/schema'
+import { refuse } from '../../../http/refusal'
 import type { ServiceTable } from '../../registry'
 import './tables'
 
@@ -18,4 +19,10 @@ export async function listNotices(db: Conn): Promise<NoticeRecord[]> {
 export const noticeServices: ServiceTable = {
   // The same for everyone, tourists included.
   'User.GetNoticeList': async ({ db }) => listNotices(db),
+  'User.GetNoticeDetail': async ({ db, input }) => {
+    const id = input.int('noticeid', { min: 1, label: '通知' })
+    const row = await db.selectFrom('system_notice').select(['title', 'content']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+    if (!row) refuse('通知不存在')
+    return { title: row!.title, content: row!.content }
+  },
 }

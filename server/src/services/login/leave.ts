@@ -1,0 +1,27 @@
+import { endSessions, sessionIdOf } from '../../credentials/session'
+import { refuse } from '../../http/refusal'
+import { answer, type ServiceTable } from '../registry'
+import '../../socialSignIn/tables'
+
+export const loginLeaveServices: ServiceTable = {
+  // The record stays for the books (balances, ledger, gifts); the number and social bindings are free at once.
+  'Login.CancelAccount': async ({ db, uid, input }) => {
+    input.text('time', { optional: true, max: 20 })
+    await db.transaction().execute(async trx => {
+      const ended = await trx.updateTable('user')
+        .set({ status: 0, mobile: '', user_pass: '', teen_pwd: '', is_online: 0 })
+        .where('id', '=', uid).where('status', '=', 1)
+        .returning('id').executeTakeFirst()
+      if (!ended) refuse('该账号已注销')
+      await trx.deleteFrom('user_social').where('uid', '=', uid).execute()
+      await endSessions(trx, uid)
+    })
+    return answer([], '注销成功')
+  },
+
+  'Login.Logout': async ({ db, uid, input }) => {
+    const sessionId = await sessionIdOf(db, uid, input.raw.token)
+    if (sessionId) await endSessions(db, uid, { sessionId })
+    return answer([], '已退出登录')
+  },
+}

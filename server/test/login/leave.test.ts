@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Code, type PersonRecord, type SignInAnswer } from '@vellora/contract'
+import { hashPassword } from '../../src/credentials/password'
+import { createSession } from '../../src/credentials/session'
+import { credit } from '../../src/ledger'
+import { testServer, type TestServer } from '../helpers'
+import { newMobile, signInByCode } from './accounts'
+
+let server: TestServer
+beforeAll(async () => { server = await testServer() })
+afterAll(async () => { await server.close() })
+
+const byPassword = (mobile: string, user_pass: string) => server.call<SignInAnswer[]>('Login.UserLogin',
+  { user_login: mobile, code: '', source: 'android', user_pass, country_code: '86' })
+const expired = async (fields: { uid: string; token: string }) => (await server.call('User.GetBaseInfo', fields)).data.code === Code.sessionExpired
+
+describe('cancelling an account', () => {
+  it('ends every session, frees the number and social bindings, and keeps the books', async () => {
+    const mobile = newMobile()
+    const me = await server.signedIn({ mobile, user_pass: await hashPassword('abc12345'), user_nickname: '要走的人' })
+    const uid = me.uid
+    const first = { id: me.fields.uid, token: me.token }
+    const second = { id: me.fields.uid, token: await createSession(server.db, uid) }
+    await server.db.transaction().execute(trx => credit(trx, uid, 321, { kind: 'recharge', action: 'test' }))
+    await server.db.insertInto('user_social').values({ provider: 'qq', openid: 'openid-cancel-1', uid, create_time: 1 }).execute()
+    const ledgerBefore = await server.db.selectFrom('coin_record').selectAll().where('uid', '=', uid).execute()
+
+    const res = await server.call('Login.CancelAccount', { uid: first.id, token: first.token, time: Date.now() })
+    expect(res.data).toMatchObject({ code: 0, msg: '注销成功' })
+
+    for (const s of [first, second]) expect(await expired({ uid: s.id, token: s.token })).toBe(true)
+    expect((await byPassword(mobile, 'abc12345')).data.msg).toBe('账号或密码错误')
+    expect(await server.db.selectFrom('user_social').select('uid').where('uid', '=', uid).execute()).toEqual([])
+    const row = await server.db.selectFrom('user').selectAll().where('id', '=', uid).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ status: 0, coin: 321 })
+    expect(await server.db.selectFrom('coin_record').selectAll().where('uid', '=', uid).execute()).toEqual(ledgerBefore)
+
+    // The number signs up a new account of its own.
+    const again = (await signInByCode(server, mobile)).data.info[0]
+    expect(Number(again.id)).not.toBe(uid)
+  })
+
+  it('takes the account out of lists and homepages', async () => {
+    const viewer = await server.signedIn()
+    const leaving = await server.signedIn({ user_nickname: '注销测试者', is_online: 1, level: 60, sex: '2' })
+    const listed = async () => (await server.call<PersonRecord[]>('User.GetUserList', { title: '注销测试者', p: 1, ...viewer.fields })).data.info.map(p => p.id)
+    expect(await listed()).toContain(String(leaving.uid))
+    expect((await server.call('Login.CancelAccount', leaving.fields)).data.code).toBe(0)
+    expect(await listed()).not.toContain(String(leaving.uid))
+    const home = await server.call<Array<{ user_nickname: string }>>('User.GetUserHome', { ...viewer.fields, touid: leaving.uid })
+    expect(home.data.info[0].user_nickname).not.toBe('注销测试者')
+  })
+
+  it('cannot be done twice or by a stale session', async () => {
+    const me = await server.signedIn()
+    expect((await server.call('Login.CancelAccount', me.fields)).data.code).toBe(0)
+    expect((await server.call('Login.CancelAccount', me.fields)).data.code).toBe(Code.sessionExpired)
+  })
+})
+
+describe('signing out', () => {
+  it('ends only the session it is called with', async () => {
+    const phone = await server.signedIn()
+    const tablet = { uid: phone.fields.uid, token: await createSession(server.db, phone.uid) }
+    expect((await server.call('Login.Logout', phone.fields)).data.code).toBe(0)
+    expect(await expired(phone.fields)).toBe(true)
+    expect(await expired(tablet)).toBe(false)
+  })
+})
