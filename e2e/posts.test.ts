@@ -71,6 +71,33 @@ test.describe('posts', () => {
     await expect.poll(() => player.evaluate(v => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(0)
   })
 
+  test('a gift from a plaza card goes to the post\'s author, and one to the own post is refused', async ({ page, request, account }) => {
+    await callService(request, 'user.getIsNewReg', { uid: account.uid, token: account.token })
+    const balance = async () => Number((await callService(request, 'User.GetBalance', { uid: account.uid, token: account.token })).data.info[0].coin)
+    const before = await balance()
+    const gifts = (await callService(request, 'Live.GetGiftList')).data.info[0].giftlist
+    const gift = gifts.find(g => g.needcoin <= before)!
+    expect(gift).toBeDefined()
+    const target = await someonesPost(request, account)
+    const own = await callService(request, 'Dynamic.SetDynamic', { uid: account.uid, token: account.token, type: '1', title: '我的动态' })
+    await signedIn(page, account)
+    await page.goto('/pages/plaza/plaza')
+
+    const panel = page.locator('.gift-panel')
+    await screen(page).locator(`[data-test=post-card][data-id="${target.id}"] [data-test=gift]`).tap()
+    await panel.getByRole('option', { name: new RegExp(gift.giftname) }).tap()
+    await panel.getByRole('button', { name: '赠送' }).tap()
+    await expect(page.getByText('赠送成功！')).toBeVisible()
+    await expect(panel).toBeHidden()
+    expect(await balance()).toBe(before - gift.needcoin)
+
+    await screen(page).locator(`[data-test=post-card][data-id="${own.data.info[0].id}"] [data-test=gift]`).tap()
+    await panel.getByRole('button', { name: '赠送' }).tap()
+    await expect(page.getByText('不能给自己送礼物')).toBeVisible()
+    await expect(panel).toBeVisible()
+    expect(await balance()).toBe(before - gift.needcoin)
+  })
+
   test('a comment and a like in the details show in their counts on the plaza card', async ({ page, request, account }) => {
     await signedIn(page, account)
     const target = await someonesPost(request, account)
