@@ -27,8 +27,9 @@ import { startHeartbeatServer } from './presence/heartbeatServer'
 import { SessionSockets } from './sockets/sessionSockets'
 import { serviceTables } from './services'
 import { SandboxSms } from './sms/provider'
-import { MemoryCounterStore } from './limits/store'
-import { ListSnapshots } from './services/user/discovery/listSnapshots'
+import { openCluster } from './cluster/cluster'
+import { onSessionsEnd } from './credentials/session'
+import { forgetOptions, onOptionsChange } from './services/user/repository'
 import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
 import { sweepIncoming } from './files/store'
@@ -76,12 +77,23 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     // A counter behind a per-start prefix: unique in the logs without random bytes on every request.
     genReqId: () => `${requestIdPrefix}-${(++requestCount).toString(36)}`,
   })
-  const presence = new Presence(db)
+  const cluster = await openCluster(config)
+  if (config.redisUrl && !config.uploadsShared) {
+    app.log.warn({ uploadDir: config.uploadDir }, 'uploads are kept on this node only: a file uploaded here is missing on the other nodes unless UPLOAD_DIR is shared (then set UPLOADS_SHARED=1)')
+  }
+  const presence = new Presence(db, cluster.presence)
   await presence.clearStale()
   const sessions = new SessionSockets(db, config, config.sockets.sessionSweepMs)
-  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands })
+  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands, bus: cluster.bus, clustered: Boolean(config.redisUrl), sendLimit: cluster.sendLimit })
+  // Sessions ended and settings changed on this node are told to the others, whose memory of them is then stale.
+  const offSessionEnds = onSessionsEnd(tokenHashes => cluster.bus.publish({ kind: 'sessionsEnded', tokenHashes }))
+  const offOptions = onOptionsChange(() => cluster.bus.publish({ kind: 'options' }))
+  const offBus = cluster.bus.on(e => {
+    if (e.kind === 'sessionsEnded') sessions.end(e.tokenHashes)
+    else if (e.kind === 'options') forgetOptions(db, { fromElsewhere: true })
+  })
   await chat.calls.start()
-  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: new MemoryCounterStore(), lists: new ListSnapshots(), clock }
+  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: cluster.counters, lists: cluster.lists, clock }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
@@ -187,13 +199,17 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     },
     async close() {
       sessions.stop()
+      offSessionEnds()
+      offOptions()
+      offBus()
       chat.closeAll()
       if (heartbeat) {
         for (const c of heartbeat.clients) c.terminate()
         await new Promise<void>(resolve => heartbeat!.close(() => resolve()))
       }
       await app.close()
-      await presence.settled()
+      await presence.stop()
+      await cluster.close()
       await db.destroy()
     },
   }

@@ -35,6 +35,14 @@ export interface Config extends SessionRules {
   callRingSeconds: number
   /** Limits of the chat and heartbeat sockets (tests shorten the times). */
   sockets: SocketLimits
+  /** Redis shared by several nodes (pub/sub, presence, limits); unset runs one process on its own. */
+  redisUrl: string | undefined
+  /** Seconds a node's presence counts last unless it refreshes them: a node that dies stops counting within them. */
+  presenceSeconds: number
+  /** Starts every Redis key and channel of this community, so several can share one Redis. */
+  redisPrefix: string
+  /** Whether the upload directory is one every node shares. */
+  uploadsShared: boolean
 }
 
 export interface IceServer {
@@ -104,6 +112,12 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   return n
 }
 
+function redisUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  if (!/^rediss?:\/\//.test(value.trim())) throw new ConfigError('REDIS_URL 须以 redis:// 或 rediss:// 开头')
+  return value.trim()
+}
+
 const port = (name: string, value: string | undefined, fallback: number) => wholeNumber(name, value, fallback, 65535)
 
 /** `sqlite:<file>` or a `postgres://` address with a host. */
@@ -169,6 +183,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       framesBeforeSignIn: 20,
       sessionSweepMs: 60_000,
     },
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX || 'vellora:',
+    uploadsShared: env.UPLOADS_SHARED === '1',
+    presenceSeconds: wholeNumber('PRESENCE_TTL_SECONDS', env.PRESENCE_TTL_SECONDS, 30, 3600) || 30,
   }
   return { ...config, ...overrides }
 }

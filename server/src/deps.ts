@@ -1,6 +1,6 @@
 import type { ChatHub } from './chat/hub'
 import type { CounterStore } from './limits/store'
-import type { ListSnapshots } from './services/user/discovery/listSnapshots'
+import type { ListOrders } from './services/user/discovery/listSnapshots'
 import type { Clock } from './clock'
 import type { Presence } from './presence/presence'
 import type { SmsProvider } from './sms/provider'
@@ -15,7 +15,7 @@ export interface Deps {
   /** Counters of the rate limits and sign-in back-off. */
   limits: CounterStore
   /** The order of each viewer's people lists, kept from their first page. */
-  lists: ListSnapshots
+  lists: ListOrders
   /** The server's time for calls and their bills; tests drive their own. */
   clock: Clock
 }

@@ -8,9 +8,11 @@ import { verifyUserSig } from '../credentials/userSig'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { Presence } from '../presence/presence'
+import type { ClusterBus } from '../cluster/bus'
+import { SharedCache } from '../cluster/sharedCache'
 import { AddressCap, Liveness, sendBounded, TokenBucket } from '../sockets/guards'
 import type { SessionSockets } from '../sockets/sessionSockets'
-import type { ChatCommand, ChatCommandTable, ChatContext, ChatSession } from './context'
+import type { ChatCommand, ChatCommandTable, ChatContext, ChatSession, RateLimit } from './context'
 import { ChatError, FrameInput } from './frameInput'
 import { SendLimiter } from './sendLimit'
 
@@ -45,6 +47,12 @@ export interface ChatHubDeps {
   log: FastifyBaseLogger
   clock: Clock
   commands: ChatCommandTable
+  /** The other nodes, told of every push and member change; pushes from them reach this node's sockets. */
+  bus: ClusterBus
+  /** Whether other nodes may hold the devices of a user. */
+  clustered: boolean
+  /** The send limit; a per-node one when none is given. */
+  sendLimit?: RateLimit
 }
 
 /** The chat service's connections: sign-in, then the commands of the chat service, one at a time per device. */
@@ -57,11 +65,12 @@ export class ChatHub {
   /** The status the watchers of a user were last told. */
   private announced = new Map<number, 1 | 2>()
   private offPresence: () => void
+  private offBus: () => void
   private statusTimer: ReturnType<typeof setInterval>
   private liveness: Liveness
   private perAddress: AddressCap
   /** Members of groups that messages were sent to lately; dropped whenever membership changes. */
-  readonly memberCache = new Map<string, number[]>()
+  readonly memberCache: SharedCache<number[]>
   /** Sends per user: a flood is refused before it reaches the database. */
   readonly sendLimiter = new SendLimiter()
   /** Calls in progress, signalled over these connections. */
@@ -75,12 +84,17 @@ export class ChatHub {
     this.perAddress = new AddressCap(deps.config.sockets.perAddress)
     this.liveness = new Liveness(() => this.open, deps.config.sockets.pingMs)
     this.offPresence = deps.presence.onChange(uid => {
-      if (this.watchers.has(uid)) void this.refreshStatuses([uid])
+      if (this.watchers.has(uid)) void ignoreFailure(this.refreshStatuses([uid]))
+    })
+    this.memberCache = new SharedCache(groupID => deps.bus.publish({ kind: 'members', groupID }))
+    this.offBus = deps.bus.on(e => {
+      if (e.kind === 'push') for (const uid of e.uids) this.sendText(uid, e.text)
+      else if (e.kind === 'members') this.memberCache.forget(e.groupID)
     })
     // Someone who turns hiding on or off while online is seen so within the interval.
     this.statusTimer = setInterval(() => {
       this.sendLimiter.sweep()
-      void ignoreFailure(this.refreshStatuses([...this.watchers.keys()].filter(uid => this.announced.get(uid) === 1 || this.deps.presence.isOnline(uid))))
+      void ignoreFailure(this.refreshOnlineStatuses())
     }, statusRefreshInterval)
     this.statusTimer.unref()
     this.context = {
@@ -89,7 +103,7 @@ export class ChatHub {
       push: (uids, event, data) => this.push(uids, event, data),
       isConnected: uid => this.isConnected(uid),
       memberCache: this.memberCache,
-      limits: { send: this.sendLimiter },
+      limits: { send: deps.sendLimit ?? this.sendLimiter },
       calls: this.calls,
       callKit: { iceServers: deps.config.iceServers, ringSeconds: deps.config.callRingSeconds },
       status: { watch: (session, uids) => this.watch(session as Device, uids), refresh: uids => this.refreshStatuses(uids) },
@@ -102,7 +116,7 @@ export class ChatHub {
    */
   async visibleStatus(uids: number[]): Promise<Map<number, 1 | 2>> {
     const hidden = new Set<number>()
-    const online = uids.filter(uid => this.deps.presence.isOnline(uid))
+    const online = [...await this.deps.presence.online(uids)]
     try {
       for (let i = 0; i < online.length; i += chunk) {
         const rows = await this.deps.db.selectFrom('user').select('id').where('id', 'in', online.slice(i, i + chunk)).where('is_hide', '=', '1').execute()
@@ -113,7 +127,15 @@ export class ChatHub {
       for (const uid of online) hidden.add(uid)
     }
     // Presence is read again after the query, so a device that left meanwhile is not shown online.
-    return new Map(uids.map(uid => [uid, this.deps.presence.isOnline(uid) && !hidden.has(uid) ? 1 : 2]))
+    const still = online.length > 0 ? await this.deps.presence.online(online) : new Set<number>()
+    return new Map(uids.map(uid => [uid, still.has(uid) && !hidden.has(uid) ? 1 : 2]))
+  }
+
+  /** The watched users who are or were last shown online, read again for a change of their hiding switch. */
+  private async refreshOnlineStatuses(): Promise<void> {
+    const watched = [...this.watchers.keys()]
+    const online = await this.deps.presence.online(watched)
+    await this.refreshStatuses(watched.filter(uid => this.announced.get(uid) === 1 || online.has(uid)))
   }
 
   /** Tells the watchers of these users of every change of what they may see. */
@@ -145,11 +167,14 @@ export class ChatHub {
   /** One change to many users: serialised once. */
   push<E extends ChatEventName>(uids: Iterable<number>, event: E, data: ChatEventData[E]): void {
     const text = JSON.stringify({ cmd: 'event', event, data })
-    for (const uid of uids) this.sendText(uid, text)
+    const list = [...uids]
+    for (const uid of list) this.sendText(uid, text)
+    if (list.length > 0) this.deps.bus.publish({ kind: 'push', uids: list, text })
   }
 
+  /** Whether a user may have a device to push to: with several nodes, any may hold one. */
   isConnected(uid: number): boolean {
-    return (this.sockets.get(uid)?.size ?? 0) > 0
+    return this.deps.clustered || (this.sockets.get(uid)?.size ?? 0) > 0
   }
 
   private watch(session: Device, uids: number[]): void {
@@ -339,6 +364,7 @@ export class ChatHub {
   closeAll(): void {
     this.calls.close()
     this.offPresence()
+    this.offBus()
     this.liveness.stop()
     clearInterval(this.statusTimer)
     for (const s of this.open) s.terminate()

@@ -41,7 +41,8 @@ export class SessionSockets {
     }
   }
 
-  private end(hashes: string[]): void {
+  /** Closes the connections of these sessions, ended here or on another node. */
+  end(hashes: string[]): void {
     const t = Date.now()
     for (const h of hashes) {
       this.ended.delete(h)

@@ -115,7 +115,16 @@ export function recentOptions(db: Conn, now = Date.now()): Promise<Record<string
   return options
 }
 
-/** Makes the next read of the site settings go to the database. */
-export function forgetOptions(db: Conn): void {
+const optionListeners = new Set<() => void>()
+
+/** Told whenever this process changes the site settings, so other nodes can forget theirs. */
+export function onOptionsChange(listener: () => void): () => void {
+  optionListeners.add(listener)
+  return () => optionListeners.delete(listener)
+}
+
+/** Makes the next read of the site settings go to the database; a change made here is told to the other nodes. */
+export function forgetOptions(db: Conn, opts: { fromElsewhere?: boolean } = {}): void {
   cachedOptions.delete(db)
+  if (!opts.fromElsewhere) for (const l of optionListeners) l()
 }

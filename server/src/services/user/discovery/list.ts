@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { personSearchLimit, type PersonRecord } from '@vellora/contract'
 import { now, type Conn } from '../../../db/schema'
 import type { ServiceTable } from '../../registry'
-import type { ListSnapshots } from './listSnapshots'
+import type { ListOrders } from './listSnapshots'
 import { moveTo, positionCell, storedCell } from './position'
 import { shownOnline, type UserRow } from '../repository'
 
@@ -129,11 +129,11 @@ async function peopleByIds(db: Conn, ids: number[], viewer: number): Promise<Per
  * One page of a list. The first page fixes the order for the pages after it (per viewer, type and
  * search), so nobody appears twice and nobody is skipped when people move up or down in between.
  */
-export async function listPage(db: Conn, snapshots: ListSnapshots, key: string, q: ListQuery): Promise<PersonRecord[]> {
-  let ids = q.page > 1 ? snapshots.get(key) : undefined
+export async function listPage(db: Conn, snapshots: ListOrders, key: string, q: ListQuery): Promise<PersonRecord[]> {
+  let ids = q.page > 1 ? await snapshots.get(key) : undefined
   if (!ids) {
     const fresh = await orderedIds(db, q)
-    snapshots.save(key, fresh)
+    await snapshots.save(key, fresh)
     ids = Int32Array.from(fresh)
   }
   const from = (q.page - 1) * pageSize

@@ -1,8 +1,14 @@
 /** Ids of one list as its first page saw them, so later pages follow the same order. */
 interface Snapshot { ids: Int32Array; at: number }
 
+/** Where the orders of lists are kept: in this process, or shared by the nodes. */
+export interface ListOrders {
+  save(key: string, ids: number[]): void | Promise<void>
+  get(key: string): Int32Array | undefined | Promise<Int32Array | undefined>
+}
+
 /** Each viewer's latest order of each list, bounded in count and age; the least recently paged go first. */
-export class ListSnapshots {
+export class ListSnapshots implements ListOrders {
   private readonly snapshots = new Map<string, Snapshot>()
 
   constructor(private readonly maxSnapshots = 5000, private readonly maxAgeSeconds = 1800) {}

@@ -1,0 +1,43 @@
+import { Redis } from 'ioredis'
+import type { Config } from '../config'
+import type { RateLimit } from '../chat/context'
+import { defaultSendRate } from '../chat/sendLimit'
+import { MemoryCounterStore, type CounterStore } from '../limits/store'
+import { LocalBus, RedisBus, type ClusterBus } from './bus'
+import { RedisCounterStore, RedisListOrders, RedisRateLimit } from './limits'
+import { ListSnapshots, type ListOrders } from '../services/user/discovery/listSnapshots'
+import { RedisPresenceStore } from './presenceStore'
+
+/** What a node shares with the others: nothing when it runs alone, Redis when `REDIS_URL` is set. */
+export interface Cluster {
+  bus: ClusterBus
+  counters: CounterStore
+  lists: ListOrders
+  /** The chat send limit across nodes; undefined leaves each node its own. */
+  sendLimit?: RateLimit
+  presence?: { bus: ClusterBus; store: RedisPresenceStore; refreshMs: number }
+  close(): Promise<void>
+}
+
+export async function openCluster(config: Config): Promise<Cluster> {
+  if (!config.redisUrl) return { bus: new LocalBus(), counters: new MemoryCounterStore(), lists: new ListSnapshots(), async close() {} }
+  // Commands wait while Redis reconnects, but not without end: a request fails rather than hangs.
+  const options = { maxRetriesPerRequest: 3, enableOfflineQueue: true, lazyConnect: true }
+  const redis = new Redis(config.redisUrl, options)
+  const sub = new Redis(config.redisUrl, options)
+  for (const r of [redis, sub]) r.on('error', () => {})
+  await Promise.all([redis.connect(), sub.connect()])
+  const bus = await RedisBus.open(redis, sub, config.redisPrefix)
+  const ttlMs = config.presenceSeconds * 1000
+  return {
+    bus,
+    counters: new RedisCounterStore(redis, `${config.redisPrefix}limit:`),
+    lists: new RedisListOrders(redis, `${config.redisPrefix}list:`),
+    sendLimit: new RedisRateLimit(redis, `${config.redisPrefix}chat-send:`, defaultSendRate),
+    presence: { bus, store: new RedisPresenceStore(redis, bus.nodeId, ttlMs, config.redisPrefix), refreshMs: Math.max(200, Math.floor(ttlMs / 3)) },
+    async close() {
+      await bus.close()
+      await redis.quit().catch(() => redis.disconnect())
+    },
+  }
+}

@@ -1,0 +1,258 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { ignoreFailure } from '@vellora/contract'
+import { connect } from '../../src/db/connect'
+import type { Db } from '../../src/db/schema'
+import { createSession, sessionIdOf } from '../../src/credentials/session'
+import { issueUserSig } from '../../src/credentials/userSig'
+import { loadSecret } from '../../src/credentials/secret'
+import { balances, debit, InsufficientBalance } from '../../src/ledger'
+import { createUser } from '../../src/services/user/repository'
+import { createChatEngine, type ChatEngine } from '../../../app/src/TUIKit/engine'
+import { freshPostgresDatabase } from '../helpers'
+import { eventually, rawClient, wsSocketFactory } from '../chat/support'
+
+// Several nodes share PostgreSQL and Redis; on SQLite or without Redis there is nothing to share.
+const redisUrl = process.env.REDIS_TEST_URL
+const pgUrl = process.env.TEST_DATABASE_URL
+if (!redisUrl) console.log('\n  REDIS_TEST_URL is not set: the tests of several nodes are skipped\n')
+
+const sdkAppId = 8854389089
+const serverDir = path.resolve(import.meta.dirname, '../..')
+
+interface Node {
+  process: ChildProcess
+  url: string
+  chatUrl: string
+  heartbeatUrl: string
+  /** Calls a service as the app does, from the address given (the nodes trust one proxy). */
+  call(service: string, fields: Record<string, string>, address?: string): Promise<{ ret: number; data: { code: number; msg: string; info: unknown } }>
+}
+
+/** A server node in a process of its own, as it runs in production, so killing it is a real death. */
+async function startNode(env: Record<string, string>): Promise<Node> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, NODE_ENV: 'development', PORT: '0', HEARTBEAT_PORT: '0', HOST: '127.0.0.1', DEMO_DATA: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const started = await new Promise<{ url: string; heartbeatPort: number }>((resolve, reject) => {
+    let out = ''
+    let err = ''
+    child.stderr!.on('data', d => { err += String(d) })
+    child.stdout!.on('data', d => {
+      out += String(d)
+      for (const line of out.split('\n')) {
+        if (!line.includes('"server started"')) continue
+        const entry = JSON.parse(line) as { url: string; heartbeatPort: number }
+        resolve(entry)
+      }
+    })
+    child.once('exit', code => reject(new Error(`node exited with ${code}: ${err.slice(-2000)}`)))
+  })
+  const url = started.url.replace('localhost', '127.0.0.1')
+  return {
+    process: child,
+    url,
+    chatUrl: `${url.replace('http', 'ws')}/chat`,
+    heartbeatUrl: `ws://127.0.0.1:${started.heartbeatPort}`,
+    async call(service, fields, address = '203.0.113.1') {
+      const res = await fetch(`${url}/appapi/?service=${service}`, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address }, body: new URLSearchParams(fields).toString(),
+      })
+      return res.json() as Promise<{ ret: number; data: { code: number; msg: string; info: unknown } }>
+    },
+  }
+}
+
+const stop = (node: Node) => new Promise<void>(resolve => {
+  if (node.process.exitCode !== null || node.process.signalCode !== null) return resolve()
+  node.process.once('exit', () => resolve())
+  node.process.kill('SIGTERM')
+})
+
+describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis', () => {
+  let database: { url: string; drop(): Promise<void> }
+  let dataDir: string
+  let db: Db
+  let secret: Buffer
+  let a: Node
+  let b: Node
+  const engines: ChatEngine[] = []
+  const env = () => ({
+    DATA_DIR: dataDir, DATABASE_URL: database.url, REDIS_URL: redisUrl!, REDIS_PREFIX: `t${crypto.randomBytes(4).toString('hex')}:`,
+    PRESENCE_TTL_SECONDS: '2', SMS_PER_ADDRESS_HOURLY: '5', TRUST_PROXY: '1',
+  })
+
+  beforeAll(async () => {
+    database = await freshPostgresDatabase(pgUrl!, 'vellora_nodes')
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-nodes-'))
+    const shared = env()
+    // The first node migrates the database and makes the shared secret; the second finds both.
+    a = await startNode(shared)
+    b = await startNode(shared)
+    secret = loadSecret(dataDir)
+    db = connect(database.url)
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const e of engines) await ignoreFailure(e.logout())
+    await Promise.all([a, b].filter(Boolean).map(stop))
+    await db?.destroy()
+    await database?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }, 30_000)
+
+  async function user(nick: string, fields: Record<string, string | number> = {}) {
+    const uid = await createUser(db, { user_nickname: nick, ...fields })
+    const token = await createSession(db, uid)
+    const sid = (await sessionIdOf(db, uid, token))!
+    return { uid: String(uid), token, sig: issueUserSig(secret, sdkAppId, String(uid), sid) }
+  }
+
+  async function sender(node: Node, u: { uid: string; sig: string }) {
+    const engine = createChatEngine({
+      url: node.chatUrl, createSocket: wsSocketFactory(), reconnectDelays: [50], pingInterval: 0, requestTimeout: 15000,
+      uploadFile: async () => '',
+    })
+    engines.push(engine)
+    const res = await engine.login({ SDKAppID: sdkAppId, userID: u.uid, userSig: u.sig, useUploadPlugin: true })
+    expect(res.code).toBe(0)
+    return engine
+  }
+
+  /** A receiver's socket with every frame it got. */
+  async function receiver(node: Node, u: { uid: string; sig: string }) {
+    const raw = await rawClient(node.chatUrl)
+    expect(await raw.call('login', { SDKAppID: sdkAppId, userID: u.uid, userSig: u.sig })).toMatchObject({ code: 0 })
+    return raw
+  }
+  type Frame = Record<string, unknown>
+  type Wire = { from: string; to: string; conversationType: string; payload: { text: string } }
+  /** The texts of the messages pushed in a conversation: one-to-one `C2C<sender>`, or `GROUP<id>`. */
+  const received = (frames: Frame[], conversationID: string) => frames
+    .filter(f => f.event === 'message')
+    .map(f => f.data as Wire)
+    .filter(m => (m.conversationType === 'GROUP' ? `GROUP${m.to}` : `C2C${m.from}`) === conversationID)
+    .map(m => m.payload.text)
+
+  it('pushes one-to-one messages live to the receiver on the other node, in order and once, also across a reconnect to the first node', async () => {
+    const alice = await user('小雨')
+    const bob = await user('阿杰')
+    const fromA = await sender(a, alice)
+    const onB = await receiver(b, bob)
+    const send = (text: string) => fromA.sendTextMessage({ to: bob.uid, conversationType: 'C2C', payload: { text } })
+    for (const text of ['一', '二', '三']) await send(text)
+    await eventually(() => expect(received(onB.frames, `C2C${alice.uid}`)).toEqual(['一', '二', '三']))
+
+    // The receiver moves to the sender's node: pushes come from there now, still once each.
+    onB.close()
+    const onA = await receiver(a, bob)
+    await Promise.all(['四', '五', '六', '七'].map(send))
+    await eventually(() => expect(received(onA.frames, `C2C${alice.uid}`)).toHaveLength(4))
+    const sequences = onA.frames.filter(f => f.event === 'message').map(f => (f.data as { sequence: number }).sequence)
+    expect(sequences).toEqual([...sequences].sort((x, y) => x - y))
+    expect(new Set(sequences).size).toBe(4)
+    expect(received(onB.frames, `C2C${alice.uid}`)).toEqual(['一', '二', '三'])
+    onA.close()
+  })
+
+  it('pushes group messages to members on both nodes, and a member who joins on the other node gets the next one', async () => {
+    const owner = await user('群主')
+    const near = await user('同节点')
+    const far = await user('另一节点')
+    const late = await user('后来的')
+    const fromA = await sender(a, owner)
+    const { data } = await fromA.createGroup({ name: '跨节点', type: 'ChatRoom', memberList: [{ userID: near.uid }, { userID: far.uid }] })
+    const groupID = data.group.groupID
+    const nearRaw = await receiver(a, near)
+    const farRaw = await receiver(b, far)
+    const lateRaw = await receiver(b, late)
+    const send = (text: string) => fromA.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text } })
+    await send('第一条')
+    await send('第二条')
+    for (const r of [nearRaw, farRaw]) await eventually(() => expect(received(r.frames, `GROUP${groupID}`)).toEqual(['第一条', '第二条']))
+
+    // Joining on node B changes the members node A remembers for the group.
+    expect(await lateRaw.call('joinGroup', { groupID })).toMatchObject({ code: 0 })
+    await send('第三条')
+    await eventually(() => expect(received(lateRaw.frames, `GROUP${groupID}`)).toEqual(['第三条']))
+    await eventually(() => expect(received(farRaw.frames, `GROUP${groupID}`)).toEqual(['第一条', '第二条', '第三条']))
+    expect(received(lateRaw.frames, `GROUP${groupID}`)).toEqual(['第三条'])
+    for (const r of [nearRaw, farRaw, lateRaw]) r.close()
+  })
+
+  it('limits SMS codes once over both nodes under parallel requests', async () => {
+    const mobile = `139${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
+    const getCode = (node: Node, m: string, address: string) => node.call('Login.GetCode', { mobile: m, sendcode_type: '1', country_code: '86' }, address)
+    // One number from forty addresses: one code.
+    const same = await Promise.all(Array.from({ length: 40 }, (_, i) => getCode(i % 2 ? a : b, mobile, `198.51.100.${i + 1}`)))
+    expect(same.filter(r => r.data.code === 0)).toHaveLength(1)
+    expect(same.filter(r => r.data.msg.startsWith('验证码发送过于频繁'))).toHaveLength(39)
+    // One address asking for twenty numbers: five codes in all over both nodes.
+    const others = await Promise.all(Array.from({ length: 20 }, (_, i) => getCode(i % 2 ? a : b, `137${String(1e7 + i).padStart(8, '0')}`, '192.0.2.9')))
+    expect(others.filter(r => r.data.code === 0)).toHaveLength(5)
+    expect(others.filter(r => r.data.msg === '操作过于频繁，请稍后再试')).toHaveLength(15)
+  })
+
+  it('never takes a balance below zero when both nodes debit it at once', async () => {
+    const { uid } = await user('付费的人', { coin: 30 })
+    // Each node's own pool of connections to the one database.
+    const pools = [connect(database.url), connect(database.url)]
+    try {
+      const results = await Promise.allSettled(Array.from({ length: 100 }, (_, i) =>
+        pools[i % 2].transaction().execute(trx => debit(trx, Number(uid), 1, { kind: 'test', action: '测试扣费' }))))
+      expect(results.filter(r => r.status === 'fulfilled')).toHaveLength(30)
+      expect(results.every(r => r.status === 'fulfilled' || r.reason instanceof InsufficientBalance)).toBe(true)
+      expect((await balances(db, Number(uid))).coin).toBe(0)
+    } finally {
+      await Promise.all(pools.map(p => p.destroy()))
+    }
+  })
+
+  it('closes the chat socket on the other node when a new password ends the session', async () => {
+    const mobile = `136${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
+    const me = await user('换密码的人', { mobile })
+    const raw = await receiver(b, me)
+    const closed = new Promise<number>(resolve => raw.ws.once('close', code => resolve(code)))
+    expect((await a.call('Login.GetForgetCode', { mobile, sendcode_type: '1', country_code: '86' })).data.code).toBe(0)
+    const outbox = await (await fetch(`${a.url}/dev/sms.json`)).json() as Array<{ mobile: string; code: string }>
+    const code = outbox.find(e => e.mobile === mobile)!.code
+    const reset = await a.call('Login.UserFindPass', { country_code: '86', user_login: mobile, user_pass: 'new-pass-2', user_pass2: 'new-pass-2', code })
+    expect(reset.data.code).toBe(0)
+    expect(await closed).toBe(4003)
+  })
+
+  it('shows presence from a heartbeat on one node on the other, and clears it when that node is killed', async () => {
+    const present = await user('在线的人')
+    const watcher = await user('看着的人')
+    const watch = await receiver(b, watcher)
+    const first = await watch.call('subscribeUserStatus', { userIDList: [present.uid] })
+    expect(first.data).toEqual([{ userID: present.uid, statusType: 2 }])
+
+    const heartbeat = new WebSocket(a.heartbeatUrl)
+    await new Promise((resolve, reject) => { heartbeat.once('open', resolve); heartbeat.once('error', reject) })
+    const answers: unknown[] = []
+    heartbeat.on('message', d => answers.push(JSON.parse(String(d))))
+    heartbeat.on('error', () => undefined)
+    heartbeat.send(JSON.stringify({ uid: present.uid, type: 'SetHeartbeat', token: present.token }))
+    await eventually(() => expect(answers).toEqual([{ code: 0, msg: '' }]))
+
+    const statuses = () => watch.frames.filter(f => f.event === 'userStatus').map(f => (f.data as { statusType: number }).statusType)
+    await eventually(() => expect(statuses()).toEqual([1]))
+    expect((await watch.call('subscribeUserStatus', { userIDList: [present.uid] })).data).toEqual([{ userID: present.uid, statusType: 1 }])
+    const flag = async () => (await db.selectFrom('user').select('is_online').where('id', '=', Number(present.uid)).executeTakeFirstOrThrow()).is_online
+    expect(await flag()).toBe(1)
+
+    // A node that dies says nothing: its counts run out and the other node takes its users offline.
+    a.process.kill('SIGKILL')
+    await eventually(() => expect(statuses()).toEqual([1, 2]), 10_000)
+    await eventually(async () => expect(await flag()).toBe(0), 5_000)
+    watch.close()
+  }, 20_000)
+})
