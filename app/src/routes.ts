@@ -5,14 +5,12 @@ import { ignoreFailure } from '@vellora/contract'
  * Every screen of the app with its title and bar. A screen without `load` is not built yet:
  * it shows its bar and the empty state.
  */
-const pendingTab = () => import('./components/tabScreen/pendingTabScreen.vue')
-
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', title: '', bar: 'own', tab: 0, load: () => import('./pages/index/index.vue') },
   { path: 'pages/plaza/plaza', title: '', bar: 'own', tab: 1, load: () => import('./pages/plaza/plaza.vue') },
   { path: 'pages/mediaSquare/mediaSquare', title: '', bar: 'own', tab: 2, load: () => import('./pages/mediaSquare/mediaSquare.vue') },
   { path: 'pages/message/message', title: '', bar: 'own', tab: 3, load: () => import('./pages/message/message.vue') },
-  { path: 'pages/my/my', title: '', bar: 'own', tab: 4, load: pendingTab },
+  { path: 'pages/my/my', title: '', bar: 'own', tab: 4, load: () => import('./pages/my/my.vue') },
   { path: 'views/login/login', title: '', bar: 'own', load: () => import('./views/login/login.vue') },
   { path: 'views/agreement/agreement', title: '协议', bar: 'standard', load: () => import('./views/agreement/agreement.vue') },
   { path: 'views/bindPhone/bindPhone', title: '绑定手机号', bar: 'standard', load: () => import('./views/bindPhone/bindPhone.vue') },
