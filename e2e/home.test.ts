@@ -167,7 +167,7 @@ test.describe('the daily sign-in', () => {
     await screen(page).locator('.tabs-top__sign').tap()
     await expect(page.locator('.sign__button:visible')).toHaveText('已签到')
     await expect(page.locator('.sign__day--signed:visible')).toHaveCount(1)
-    await page.locator('.sign__close:visible').tap()
+    await page.locator('.reward-shell:has(.sign__card) .reward-shell__close:visible').tap()
     await page.reload()
     await expect(screen(page).locator('.person').first()).toBeVisible()
     await page.waitForTimeout(800)

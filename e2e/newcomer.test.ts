@@ -71,7 +71,7 @@ test.describe('a newcomer', () => {
     // Home greets the newcomer with the registration reward, then today's sign-in.
     await expect(page.locator('.reward__amount:visible')).toHaveText(/^钻石×\d+$/)
     await page.locator('.reward__confirm:visible').tap()
-    await page.locator('.sign__close:visible').tap()
+    await page.locator('.reward-shell:has(.sign__card) .reward-shell__close:visible').tap()
     await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
 
     // A friend writes; the newcomer's chat, signed in since the registration, has it.

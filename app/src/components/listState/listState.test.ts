@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { listFooterTexts } from '@/utils/listFooter'
+import listState from './listState.vue'
+
+/** The footer texts follow the device language (tested with the texts themselves). */
+const t = listFooterTexts()
+
+type Props = { status: 'idle' | 'loading' | 'done' | 'error'; count: number; ended?: boolean; retry?: boolean }
+
+describe('listState', () => {
+  it.each<[string, Props, string]>([
+    ['the first page loading', { status: 'loading', count: 0 }, t.loading],
+    ['a later page loading', { status: 'loading', count: 20 }, t.loading],
+    ['an empty list', { status: 'done', count: 0 }, '暂无数据'],
+    ['more to load', { status: 'done', count: 20 }, t.more],
+    ['the end', { status: 'done', count: 20, ended: true }, t.noMore],
+    ['a failed page with a retry', { status: 'error', count: 20, retry: true }, '加载失败，点击重试'],
+    ['a failed page without one', { status: 'error', count: 0 }, '暂无数据'],
+  ])('shows %s', (_case, props, text) => {
+    expect(mount(listState, { props }).text()).toBe(text)
+  })
+
+  it('asks for the page again from the retry', async () => {
+    const w = mount(listState, { props: { status: 'error', count: 3, retry: true } })
+    await w.find('button').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+  })
+})
