@@ -84,7 +84,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   const presence = new Presence(db, cluster.presence)
   await presence.clearStale()
   const sessions = new SessionSockets(db, config, config.sockets.sessionSweepMs)
-  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands, bus: cluster.bus, clustered: Boolean(config.redisUrl), sendLimit: cluster.sendLimit })
+  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands, bus: cluster.bus, clustered: Boolean(config.redisUrl), sendLimit: cluster.sendLimit, socketCaps: cluster.sockets })
   // Sessions ended and settings changed on this node are told to the others, whose memory of them is then stale.
   const offSessionEnds = onSessionsEnd(tokenHashes => cluster.bus.publish({ kind: 'sessionsEnded', tokenHashes }))
   const offOptions = onOptionsChange(() => cluster.bus.publish({ kind: 'options' }))
@@ -190,7 +190,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   return {
     app, db, deps, config,
     async listen() {
-      heartbeat = await startHeartbeatServer({ port: config.heartbeatPort, host: config.host, db, presence, rules: config, sessions, limits: config.sockets, trustedHops: config.trustProxyHops, log: app.log })
+      heartbeat = await startHeartbeatServer({ port: config.heartbeatPort, host: config.host, db, presence, rules: config, sessions, limits: config.sockets, trustedHops: config.trustProxyHops, log: app.log, socketCaps: cluster.sockets })
       await app.listen({ port: config.port, host: config.host })
       const webPort = (app.server.address() as { port: number }).port
       const hbPort = (heartbeat.address() as { port: number }).port

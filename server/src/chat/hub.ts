@@ -10,6 +10,7 @@ import type { Db } from '../db/schema'
 import type { Presence } from '../presence/presence'
 import type { ClusterBus } from '../cluster/bus'
 import { SharedCache } from '../cluster/sharedCache'
+import { holdSharedPlace, type SharedSocketCaps } from '../cluster/socketCaps'
 import { AddressCap, Liveness, sendBounded, TokenBucket } from '../sockets/guards'
 import type { SessionSockets } from '../sockets/sessionSockets'
 import type { ChatCommand, ChatCommandTable, ChatContext, ChatSession, RateLimit } from './context'
@@ -51,6 +52,8 @@ export interface ChatHubDeps {
   bus: ClusterBus
   /** Whether other nodes may hold the devices of a user. */
   clustered: boolean
+  /** Connections per address over every node, beside this node's own cap. */
+  socketCaps?: SharedSocketCaps
   /** The send limit; a per-node one when none is given. */
   sendLimit?: RateLimit
 }
@@ -203,6 +206,7 @@ export class ChatHub {
       return
     }
     const limits = this.deps.config.sockets
+    const releasePlace = holdSharedPlace(this.deps.socketCaps, 'chat', address, limits.perAddress, () => socket.terminate())
     this.open.add(socket)
     this.liveness.track(socket)
     let device: Device | undefined
@@ -312,6 +316,7 @@ export class ChatHub {
       clearTimeout(signInTimer)
       this.open.delete(socket)
       this.perAddress.release(address)
+      releasePlace()
       if (device) this.detach(device)
       device = undefined
     })

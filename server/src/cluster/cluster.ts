@@ -7,6 +7,8 @@ import { LocalBus, RedisBus, type ClusterBus } from './bus'
 import { RedisCounterStore, RedisListOrders, RedisRateLimit } from './limits'
 import { ListSnapshots, type ListOrders } from '../services/user/discovery/listSnapshots'
 import { RedisPresenceStore } from './presenceStore'
+import { SharedSocketCaps } from './socketCaps'
+import { ignoreFailure } from '@vellora/contract'
 
 /** What a node shares with the others: nothing when it runs alone, Redis when `REDIS_URL` is set. */
 export interface Cluster {
@@ -15,6 +17,8 @@ export interface Cluster {
   lists: ListOrders
   /** The chat send limit across nodes; undefined leaves each node its own. */
   sendLimit?: RateLimit
+  /** Connections per address counted over every node. */
+  sockets?: SharedSocketCaps
   presence?: { bus: ClusterBus; store: RedisPresenceStore; refreshMs: number }
   close(): Promise<void>
 }
@@ -29,13 +33,20 @@ export async function openCluster(config: Config): Promise<Cluster> {
   await Promise.all([redis.connect(), sub.connect()])
   const bus = await RedisBus.open(redis, sub, config.redisPrefix)
   const ttlMs = config.presenceSeconds * 1000
+  const refreshMs = Math.max(200, Math.floor(ttlMs / 3))
+  const sockets = new SharedSocketCaps(redis, config.redisPrefix, bus.nodeId)
+  await sockets.alive(Date.now() + ttlMs)
+  const aliveTimer = setInterval(() => void ignoreFailure(sockets.alive(Date.now() + ttlMs)), refreshMs)
+  aliveTimer.unref()
   return {
+    sockets,
     bus,
     counters: new RedisCounterStore(redis, `${config.redisPrefix}limit:`),
     lists: new RedisListOrders(redis, `${config.redisPrefix}list:`),
     sendLimit: new RedisRateLimit(redis, `${config.redisPrefix}chat-send:`, defaultSendRate),
-    presence: { bus, store: new RedisPresenceStore(redis, bus.nodeId, ttlMs, config.redisPrefix), refreshMs: Math.max(200, Math.floor(ttlMs / 3)) },
+    presence: { bus, store: new RedisPresenceStore(redis, bus.nodeId, ttlMs, config.redisPrefix), refreshMs },
     async close() {
+      clearInterval(aliveTimer)
       await bus.close()
       await redis.quit().catch(() => redis.disconnect())
     },

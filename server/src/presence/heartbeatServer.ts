@@ -7,6 +7,7 @@ import type { Db } from '../db/schema'
 import { AddressCap, Liveness, peerAddress, sendBounded, TokenBucket } from '../sockets/guards'
 import type { SessionSockets } from '../sockets/sessionSockets'
 import type { Presence } from './presence'
+import { holdSharedPlace, type SharedSocketCaps } from '../cluster/socketCaps'
 
 const maxFrame = 4096
 /** The app sends two frames per connection and one more per 401; anything far beyond is ignored. */
@@ -36,7 +37,7 @@ interface Registration {
  * The registration lasts while the session does.
  */
 export function startHeartbeatServer(opts: {
-  port: number; host: string; db: Db; presence: Presence; rules: SessionRules; sessions: SessionSockets; limits: SocketLimits; trustedHops: number; log: FastifyBaseLogger
+  port: number; host: string; db: Db; presence: Presence; rules: SessionRules; sessions: SessionSockets; limits: SocketLimits; trustedHops: number; log: FastifyBaseLogger; socketCaps?: SharedSocketCaps
 }): Promise<WebSocketServer> {
   const { limits } = opts
   const perAddress = new AddressCap(limits.perAddress)
@@ -63,6 +64,7 @@ export function startHeartbeatServer(opts: {
       return
     }
     liveness.track(socket)
+    const releasePlace = holdSharedPlace(opts.socketCaps, 'heartbeat', address, limits.perAddress, () => socket.terminate())
     const answer = (a: HeartbeatAnswer) => sendBounded(socket, JSON.stringify(a), limits.maxBufferedBytes)
     // A connection that never registers holds a file handle for nothing.
     const signInTimer = setTimeout(() => {
@@ -114,6 +116,7 @@ export function startHeartbeatServer(opts: {
     socket.on('close', () => {
       clearTimeout(signInTimer)
       perAddress.release(address)
+      releasePlace()
       unregister(socket)
     })
     socket.on('error', () => socket.terminate())

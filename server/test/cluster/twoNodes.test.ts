@@ -86,7 +86,7 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
   const engines: ChatEngine[] = []
   const env = () => ({
     DATA_DIR: dataDir, DATABASE_URL: database.url, REDIS_URL: redisUrl!, REDIS_PREFIX: `t${crypto.randomBytes(4).toString('hex')}:`,
-    PRESENCE_TTL_SECONDS: '2', SMS_PER_ADDRESS_HOURLY: '5', TRUST_PROXY: '1',
+    PRESENCE_TTL_SECONDS: '2', SMS_PER_ADDRESS_HOURLY: '5', TRUST_PROXY: '1', SOCKETS_PER_ADDRESS: '20',
   })
 
   beforeAll(async () => {
@@ -226,6 +226,28 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     const reset = await a.call('Login.UserFindPass', { country_code: '86', user_login: mobile, user_pass: 'new-pass-2', user_pass2: 'new-pass-2', code })
     expect(reset.data.code).toBe(0)
     expect(await closed).toBe(4003)
+  })
+
+  it('caps the chat sockets of one address over both nodes, and gives places back as they close', async () => {
+    const open = (node: Node) => new Promise<WebSocket>(resolve => {
+      const ws = new WebSocket(node.chatUrl, { headers: { 'x-forwarded-for': '203.0.113.50' } })
+      ws.on('error', () => undefined)
+      ws.once('open', () => resolve(ws))
+      ws.once('close', () => resolve(ws))
+    })
+    const sockets = await Promise.all(Array.from({ length: 30 }, (_, i) => open(i % 2 ? a : b)))
+    await eventually(() => expect(sockets.filter(s => s.readyState === WebSocket.OPEN)).toHaveLength(20))
+    await new Promise(r => setTimeout(r, 200))
+    expect(sockets.filter(s => s.readyState === WebSocket.OPEN)).toHaveLength(20)
+    for (const s of sockets) s.close()
+    await eventually(() => expect(sockets.every(s => s.readyState === WebSocket.CLOSED)).toBe(true))
+    const again = await eventually(async () => {
+      const more = await Promise.all(Array.from({ length: 20 }, (_, i) => open(i % 2 ? a : b)))
+      await new Promise(r => setTimeout(r, 100))
+      expect(more.filter(s => s.readyState === WebSocket.OPEN)).toHaveLength(20)
+      return more
+    })
+    for (const s of again) s.close()
   })
 
   it('shows presence from a heartbeat on one node on the other, and clears it when that node is killed', async () => {
