@@ -15,13 +15,13 @@ describe('services closed while teen mode is on', () => {
   afterAll(async () => { await server.close() })
 
   it('covers every paying and publishing service', () => {
-    expect(closedServices).toEqual(expect.arrayContaining(['User.payCost', 'User.buyPhoto', 'Dynamic.SetDynamic', 'Dynamic.SetComment']))
+    expect(closedServices).toEqual(expect.arrayContaining(['User.payCost', 'User.buyPhoto', 'Dynamic.SetDynamic', 'Dynamic.SetComment', 'Live.SendGiftNew']))
   })
 
   it.each(closedServices)('%s is refused for a teen account before it does anything', async name => {
     const teen = await server.signedIn({ is_teen: '1', coin: 1000 })
     const peer = await server.signedIn()
-    const fields = { ...teen.fields, touid: peer.uid, type: 1, photoid: 1, dynamicid: 1, content: '你好', title: '', thumb: '' }
+    const fields = { ...teen.fields, touid: peer.uid, type: 1, photoid: 1, dynamicid: 1, giftid: 1, giftcount: 1, content: '你好', title: '', thumb: '' }
     const res = await server.call(name, fields)
     expect(res.data).toMatchObject({ code: Code.refused, msg: teenModeRefusal })
     const row = await server.db.selectFrom('user').select('coin').where('id', '=', teen.uid).executeTakeFirstOrThrow()
