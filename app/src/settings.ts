@@ -14,5 +14,9 @@ export const settings = {
   chatUrl: `${socketScheme}://${loc?.host ?? 'localhost'}/chat`,
   SDKAppID: Number(import.meta.env.VITE_SDK_APP_ID ?? served.sdkAppId ?? 8854389089),
   requestTimeout: 60000,
+  /** The operator's legal details shown on the about screen. */
+  companyName: import.meta.env.VITE_COMPANY_NAME ?? '',
+  companyCreditCode: import.meta.env.VITE_COMPANY_CREDIT_CODE ?? '',
+  appFilingNumber: import.meta.env.VITE_APP_FILING_NUMBER ?? '',
   heartbeatInterval: 5000,
 }

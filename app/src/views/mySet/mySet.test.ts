@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { request } from '@/utils/reauest'
+import mySet from './mySet.vue'
+import { clearCache } from './cache'
+
+vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
+vi.mock('@/platform', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
+  onShow: (fn: () => void) => fn(),
+}))
+
+let vipType = '0'
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem('uid', JSON.stringify('100001'))
+  localStorage.setItem('token', JSON.stringify('tok'))
+  vi.mocked(request).mockReset().mockImplementation(async ({ url }) => {
+    if (url === 'User.getCostSetup') return { code: 0, msg: '', info: [{ welcome_message: '你好', chat_coin: 2 }] } as never
+    if (url === 'User.getBaseInfo') return { code: 0, msg: '', info: [{ is_hide: '0', vip: { type: vipType } }] } as never
+    return { code: 0, msg: '', info: [] } as never
+  })
+})
+
+const screen = async () => {
+  const w = mount(mySet, { global: { stubs: { teleport: true } } })
+  await flushPromises()
+  return w
+}
+const calls = (url: string) => vi.mocked(request).mock.calls.filter(([o]) => o.url === url).map(([o]) => o.data)
+
+describe('settings screen', () => {
+  it.each([['1', false], ['2', true], ['0', true]])('for stored sex %s shows the charge row: %s', async (sex, shown) => {
+    localStorage.setItem('userInfo', JSON.stringify({ sex }))
+    expect((await screen()).find('[data-row="charge"]').exists()).toBe(shown)
+  })
+
+  it('saves the whole cost record with each change of the greeting', async () => {
+    const w = await screen()
+    await w.find('[data-row="greeting"] input').setValue('嗨')
+    expect(calls('User.setCostSetup')).toEqual([{ welcome_message: '嗨', chat_coin: '2' }])
+  })
+
+  it('keeps invisibility for members: disabled for others, both ways for a member', async () => {
+    vipType = '0'
+    let w = await screen()
+    expect(w.find('[data-row="hide"] [role="switch"]').classes()).toContain('van-switch--disabled')
+    vipType = '1'
+    w = await screen()
+    await w.find('[data-row="hide"] [role="switch"]').trigger('click')
+    await w.find('[data-row="hide"] [role="switch"]').trigger('click')
+    expect(calls('User.UpdateFields')).toEqual([{ fields: '{"is_hide":1}' }, { fields: '{"is_hide":0}' }])
+  })
+
+  it('stores the message sound as it is switched', async () => {
+    const w = await screen()
+    await w.find('[data-row="ringTone"] [role="switch"]').trigger('click')
+    expect(localStorage.getItem('noticeRingTone')).toBe('true')
+  })
+})
+
+describe('clearing the cache', () => {
+  it('removes what the phone keeps except the session and the choices', () => {
+    localStorage.setItem('searchHistory', JSON.stringify(['a'.repeat(2000)]))
+    localStorage.setItem('noticeRingTone', 'true')
+    expect(clearCache()).toBeGreaterThan(0)
+    expect(Object.keys(localStorage).sort()).toEqual(['noticeRingTone', 'token', 'uid'])
+  })
+})
