@@ -19,8 +19,12 @@ export const recentDays = 7
  */
 export type ListType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
 
-/** The longest a list gets: its first page fixes the order of this many people. */
+/** The longest a list gets. */
 export const snapshotSize = 1000
+/** People a first page fixes the order of; paging past them extends the order by as many again. */
+export const snapshotChunk = 5 * pageSize
+/** Half-widths in cells of the squares searched around the origin before the nearby lists sort everyone. */
+const nearbyReaches = [2, 4, 8, 16, 32]
 
 export interface ListQuery {
   type: ListType
@@ -66,8 +70,8 @@ const shuffled = sql<number>`((id * ${sql.lit(2654435761)}) % ${sql.lit(42949672
 
 const visible = ['id', 'sex', 'user_nickname', 'city', 'is_online', 'is_hide', 'sound', 'sound_time', 'avatar', 'level', 'birthday'] as const
 
-/** The ids of the whole list (up to `snapshotSize`) in the list's order. */
-export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>): Promise<number[]> {
+/** The ids of the first `limit` people of the list (up to `snapshotSize`) in the list's order. */
+export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>, limit = snapshotSize): Promise<number[]> {
   const t = q.at ?? now()
   let query = db.selectFrom('user')
     .select('id')
@@ -88,7 +92,8 @@ export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>): Promise<
   const fresh = q.type === 3 || q.type === 6
   if (online) query = query.where('is_online', '=', 1)
   if (fresh) query = query.where('create_time', '>=', t - newUserDays * 86400)
-  if (q.type === 7) query = query.where('last_login_time', '>=', t - recentDays * 86400)
+  // Read in the recommended index's order rather than sorting everyone signed in lately: most are.
+  if (q.type === 7) query = query.where(sql<number>`+last_login_time`, '>=', t - recentDays * 86400)
 
   // Recommended first: online, then a voice introduction and a picture, then level.
   const recommended = () => query
@@ -112,8 +117,42 @@ export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>): Promise<
     case 8: query = query.orderBy('last_login_time', 'desc'); break
   }
 
-  const rows = await query.orderBy('id', 'desc').limit(snapshotSize).execute()
+  query = query.orderBy('id', 'desc')
+  const origin = q.origin
+  if (origin && q.type >= 4 && q.type <= 6) {
+    // Everyone within `reach` cells comes before everyone farther, so once a square around the origin
+    // holds `limit` people within that reach, they are the list's first `limit`: no sort of the whole table.
+    for (const reach of nearbyReaches) {
+      const near = await query
+        // One index seek per row of cells rather than a scan of whole rows of the map.
+        .where('geo_y', 'in', Array.from({ length: 2 * reach + 1 }, (_, i) => origin.geo_y - reach + i))
+        .where('geo_x', '>=', origin.geo_x - reach).where('geo_x', '<=', origin.geo_x + reach)
+        .where(cellDistance(origin), '<=', reach * reach)
+        .limit(limit).execute()
+      if (near.length >= limit) return near.map(r => r.id)
+    }
+  }
+  const rows = await query.limit(Math.min(limit, snapshotSize)).execute()
   return rows.map(r => r.id)
+}
+
+/**
+ * Extends an order that was not the whole list so it holds at least `length` ids: by the people the list
+ * has now, leaving out those already in it, so nobody appears twice and whoever moved up meanwhile still comes.
+ */
+async function extendedIds(db: Conn, q: ListQuery, ids: Int32Array, length: number): Promise<{ ids: Int32Array; complete: boolean }> {
+  let order = Array.from(ids)
+  let complete = false
+  while (order.length < length && !complete) {
+    // Reading `want` people of the order now yields at least `want - order.length` not yet in it.
+    const want = Math.min(snapshotSize, order.length + snapshotChunk)
+    const live = await orderedIds(db, q, want)
+    const taken = new Set(order)
+    const added = live.filter(id => !taken.has(id)).slice(0, want - order.length)
+    order = order.concat(added)
+    complete = live.length < want || order.length >= snapshotSize || added.length === 0
+  }
+  return { ids: Int32Array.from(order), complete }
 }
 
 /** The people of the given ids, in that order, leaving out anyone hidden or gone since. */
@@ -125,18 +164,37 @@ async function peopleByIds(db: Conn, ids: number[], viewer: number): Promise<Per
   return ids.map(id => byId.get(id)).filter((r): r is NonNullable<typeof r> => r !== undefined).map(r => personRecord(r, viewer))
 }
 
+/** Ends a stored order that is not yet the whole list; ids are positive, so it cannot be anyone. */
+const moreToCome = -1
+
+function storedOrder(order: { ids: Int32Array; complete: boolean }): number[] {
+  const ids = Array.from(order.ids)
+  return order.complete ? ids : [...ids, moreToCome]
+}
+
+function readOrder(stored: Int32Array): { ids: Int32Array; complete: boolean } {
+  const complete = stored.length === 0 || stored[stored.length - 1] !== moreToCome
+  return { ids: complete ? stored : stored.subarray(0, stored.length - 1), complete }
+}
+
 /**
  * One page of a list. The first page fixes the order for the pages after it (per viewer, type and
  * search), so nobody appears twice and nobody is skipped when people move up or down in between.
  */
 export async function listPage(db: Conn, snapshots: ListOrders, key: string, q: ListQuery): Promise<PersonRecord[]> {
-  let ids = q.page > 1 ? await snapshots.get(key) : undefined
-  if (!ids) {
-    const fresh = await orderedIds(db, q)
-    await snapshots.save(key, fresh)
-    ids = Int32Array.from(fresh)
-  }
   const from = (q.page - 1) * pageSize
+  const saved = q.page > 1 ? await snapshots.get(key) : undefined
+  let snapshot = saved && readOrder(saved)
+  if (!snapshot) {
+    const fresh = await orderedIds(db, q, snapshotChunk)
+    snapshot = { ids: Int32Array.from(fresh), complete: fresh.length < snapshotChunk }
+    await snapshots.save(key, storedOrder(snapshot))
+  }
+  if (from + pageSize > snapshot.ids.length && !snapshot.complete) {
+    snapshot = await extendedIds(db, q, snapshot.ids, from + pageSize)
+    await snapshots.save(key, storedOrder(snapshot))
+  }
+  const ids = snapshot.ids
   return peopleByIds(db, Array.from(ids.subarray(from, from + pageSize)), q.viewer)
 }
 
