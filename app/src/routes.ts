@@ -19,7 +19,7 @@ export const routes: RouteDef[] = [
   { path: 'views/gift/gift', title: '礼物墙', bar: 'standard', load: () => import('./views/gift/gift.vue') },
   { path: 'views/ranking/ranking', title: '排行榜', bar: 'standard', load: () => import('./views/ranking/ranking.vue') },
   { path: 'views/releaseDynamic/releaseDynamic', title: '发布动态', bar: 'standard', load: () => import('./views/releaseDynamic/releaseDynamic.vue') },
-  { path: 'views/personalHomepage/personalHomepage', title: '', bar: 'own' },
+  { path: 'views/personalHomepage/personalHomepage', title: '', bar: 'own', load: () => import('./views/personalHomepage/personalHomepage.vue') },
   { path: 'views/dynamicDetails/dynamicDetails', title: '动态详情', bar: 'standard', load: () => import('./views/dynamicDetails/dynamicDetails.vue') },
   { path: 'views/report/report', title: '举报理由', bar: 'standard', load: () => import('./views/report/report.vue') },
   { path: 'views/interaction/interaction', title: '互动记录', bar: 'standard', load: () => import('./views/interaction/interaction.vue') },

@@ -1,8 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { PhotoRecord, UsersInfoRecord } from '@vellora/contract'
-import { modal } from '@/platform'
 import { request } from '@/utils/reauest'
-import { previewImage } from './preview'
+import { openAlbumPhoto } from '@/utils/albumPhoto'
 import { ignoreFailure } from '@vellora/contract'
 
 /** The other user of a one-to-one chat as the app's server knows them: profile, photos, following, greeting. */
@@ -51,16 +50,8 @@ export function usePeerProfile() {
 
   /** A bought photo opens at once; another asks to pay first and opens once paid. */
   async function openPhoto(photo: PhotoRecord) {
-    if (Number(photo.isbuy) === 1) {
-      previewImage(photo.href)
-      return
-    }
-    const answer = await modal({ title: '', content: `付费${photo.coin}钻石即可查看一次！`, cancelText: '取消', confirmText: '去付费' })
-    if (!answer.confirm) return
-    const res = await request({ url: 'User.buyPhoto', data: { photoid: photo.id } })
-    const href = res.info?.[0]?.href || photo.href
-    photos.value = photos.value.map(p => (p.id === photo.id ? { ...p, isbuy: 1, href } : p))
-    previewImage(href)
+    const shown = await openAlbumPhoto(photo)
+    if (shown !== photo) photos.value = photos.value.map(p => (p.id === photo.id ? shown : p))
   }
 
   return { info, photos, following, greeting, load, reset, toggleFollow, openPhoto }

@@ -1,0 +1,164 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import * as platform from '@/platform'
+import { previewImage } from '@/TUIKit/components/TUIChat/preview'
+import { fakeServer } from '@/test/fakeServer'
+import personalHomepage from './personalHomepage.vue'
+import { locationChip } from './useHomepage'
+
+const server = fakeServer()
+let query: Record<string, string> = {}
+vi.mock('@/platform', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  formPost: (opts: never) => server.formPost(opts),
+  navigateTo: vi.fn(),
+  toast: vi.fn(),
+  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  onLoad: (fn: (q: Record<string, string>) => void) => fn(query),
+}))
+vi.mock('@/TUIKit/components/TUIChat/preview', () => ({ previewImage: vi.fn() }))
+
+const modal = vi.mocked(platform.modal)
+const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
+const person = (over: Record<string, unknown> = {}) => ({
+  id: '200002', user_nickname: '阿青', avatar: '', dress_thumb: '', sex: '2', level: 5, follows: 3, fans: 9,
+  liang: { name: 0 }, city: '成都', location: '四川省,成都市,武侯区', sound: '', sound_time: 0,
+  height: '165cm', weight: '48kg', interests_hobbies: '旅行', ...over,
+})
+const paid = { id: '31', href: '/uploads/blur-31.jpg', coin: 20, isbuy: 0, addtime: 1766534400 }
+const free = { id: '32', href: '/uploads/32.jpg', coin: 0, isbuy: 1, addtime: 1766534400 }
+
+async function open(q: Record<string, string>) {
+  query = q
+  const w = mount(personalHomepage)
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => {
+  server.reset()
+  vi.clearAllMocks()
+  modal.mockResolvedValue({ confirm: true, cancel: false })
+  server.answer('User.GetUserHome', { code: 0, info: [person()] })
+  server.answer('User.GetBaseInfo', { code: 0, info: [person({ id: '100001', user_nickname: '小雨' })] })
+  server.answer('User.GetPhoto', { code: 0, info: [{ list: [paid, free] }] })
+  server.answer('User.IsAttent', { code: 0, info: [{ isattent: '0' }] })
+  server.answer('User.getCostSetup', { code: 0, info: [{ sound_coin: 30 }] })
+})
+
+describe('personalHomepage', () => {
+  it('asks for the owner named by toid in he mode and shows their facts', async () => {
+    const w = await open({ viewType: 'he', toid: '200002' })
+    for (const s of ['User.GetUserHome', 'Dynamic.GetHomeDynamic', 'User.GetPhoto', 'User.IsAttent', 'User.getCostSetup']) {
+      expect(server.last(s)?.data.touid, s).toBe('200002')
+    }
+    expect(w.find('.hp-header__name').text()).toBe('阿青')
+    expect(w.find('.hp-header__id').text()).toBe('ID 200002')
+    expect(w.find('.hp-header__price').text()).toBe('语音通话 30钻石/分钟')
+    expect(w.find('.homepage__follow').text()).toBe('关注')
+    expect(w.find('.hp-header__edit').exists()).toBe(false)
+  })
+
+  it('in my mode takes the owner from the own record, whatever toid says, and offers editing', async () => {
+    const w = await open({ viewType: 'my', toid: '200002' })
+    expect(server.services()).not.toContain('User.GetUserHome')
+    expect(server.last('User.GetPhoto')?.data.touid).toBe('100001')
+    expect(server.last('Dynamic.GetHomeDynamic')?.data.touid).toBe('100001')
+    expect(w.find('.hp-header__name').text()).toBe('小雨')
+    expect(w.find('.homepage__bar').exists()).toBe(false)
+    await w.find('.hp-header__edit').trigger('click')
+    expect(platform.navigateTo).toHaveBeenCalledWith('/views/editProfile/editProfile')
+  })
+
+  it('opens on the album with xc and shows the upload button to the owner', async () => {
+    const w = await open({ viewType: 'my', xc: 'true' })
+    expect(w.find('.homepage__tab--on').text()).toBe('相册')
+    expect(w.find('.homepage__float').text()).toBe('+')
+  })
+
+  it('buys an unbought paid photo and shows the address the purchase answers', async () => {
+    server.answer('User.buyPhoto', { code: 0, info: [{ id: '31', href: '/uploads/31.jpg', isbuy: 1 }] })
+    const w = await open({ viewType: 'he', toid: '200002', xc: '1' })
+    const cell = () => w.find('[data-photo="31"]')
+    expect(cell().find('.photo-album__img--blurred').exists()).toBe(true)
+    await cell().trigger('click')
+    await flushPromises()
+    expect(modal.mock.calls[0]![0].content).toBe('付费20钻石即可查看一次！')
+    expect(server.last('User.buyPhoto')?.data.photoid).toBe('31')
+    expect(previewImage).toHaveBeenCalledWith('/uploads/31.jpg')
+    expect(cell().find('.photo-album__img').attributes('src')).toBe('/uploads/31.jpg')
+    expect(cell().find('.photo-album__img--blurred').exists()).toBe(false)
+    expect(cell().find('.photo-album__lock').exists()).toBe(true)
+  })
+
+  it('leaves a photo blurred when the purchase is refused or cancelled', async () => {
+    server.answer('User.buyPhoto', { code: 1001, msg: '余额不足' })
+    const w = await open({ viewType: 'he', toid: '200002', xc: '1' })
+    await w.find('[data-photo="31"]').trigger('click')
+    await flushPromises()
+    modal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await w.find('[data-photo="31"]').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(c => c.service === 'User.buyPhoto')).toHaveLength(1)
+    expect(previewImage).not.toHaveBeenCalled()
+    expect(w.find('[data-photo="31"] .photo-album__img--blurred').exists()).toBe(true)
+  })
+
+  it('opens the own unbought photo straight into the preview', async () => {
+    const w = await open({ viewType: 'my', xc: '1' })
+    await w.find('[data-photo="31"]').trigger('click')
+    await flushPromises()
+    expect(modal).not.toHaveBeenCalled()
+    expect(previewImage).toHaveBeenCalledWith('/uploads/blur-31.jpg')
+  })
+
+  it.each([
+    ['0', '已关注', '关注成功！', '确定关注？'],
+    ['1', '关注', '取消成功！', '确定不再关注？'],
+  ])('follow from isattent %s reads the answer: %s', async (before, label, toast, ask) => {
+    server.answer('User.IsAttent', { code: 0, info: [{ isattent: before }] })
+    server.answer('User.SetAttent', { code: 0, info: [{ isattent: before === '0' ? '1' : '0' }] })
+    const w = await open({ viewType: 'he', toid: '200002' })
+    await w.find('.homepage__follow').trigger('click')
+    await flushPromises()
+    expect(modal.mock.calls[0]![0].content).toBe(ask)
+    expect(server.last('User.SetAttent')?.data.touid).toBe('200002')
+    expect(w.find('.homepage__follow').text()).toBe(label)
+    expect(toasts()).toEqual([toast])
+  })
+
+  it('deletes an own post only once confirmed, then reloads the posts', async () => {
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [{ id: '7', uid: '100001', title: '晚安', thumbs: [], addtime: 1766534400, likes: 0, islike: '0', comments: '0', datetime: '', city: '' }] })
+    server.answer('Dynamic.Del', { code: 0, msg: '删除成功', info: [] })
+    const w = await open({ viewType: 'my' })
+    modal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await w.find('.post-timeline__delete').trigger('click')
+    await flushPromises()
+    expect(server.services()).not.toContain('Dynamic.Del')
+    const loads = server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic').length
+    await w.find('.post-timeline__delete').trigger('click')
+    await flushPromises()
+    expect(server.last('Dynamic.Del')?.data.dynamicid).toBe('7')
+    expect(server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic')).toHaveLength(loads + 1)
+    expect(toasts()).toEqual(['删除成功'])
+  })
+
+  it('refuses a like of the own post on the phone', async () => {
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [{ id: '7', uid: '100001', title: '', thumbs: [], addtime: 1766534400, likes: 0, islike: '0', comments: '0', datetime: '', city: '' }] })
+    const w = await open({ viewType: 'my' })
+    await w.find('.post-timeline__like').trigger('click')
+    expect(toasts()).toEqual(['不能给自己点赞'])
+    expect(server.services()).not.toContain('Dynamic.AddLike')
+  })
+
+  it('toasts "暂无音频" for an owner without a voice introduction', async () => {
+    const w = await open({ viewType: 'he', toid: '200002' })
+    expect(w.find('.hp-header__pill').text()).toBe("0''")
+    await w.find('.hp-header__pill').trigger('click')
+    expect(toasts()).toEqual(['暂无音频'])
+  })
+
+  it.each([['四川省,成都市,武侯区', '四川省'], ['', ''], ['北京市', '北京市']])('location %j shows the chip %j', (location, chip) => {
+    expect(locationChip(location)).toBe(chip)
+  })
+})

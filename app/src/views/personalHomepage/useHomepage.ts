@@ -1,0 +1,113 @@
+import { ref, shallowRef } from 'vue'
+import type { PhotoRecord, PostRecord, UserHomeRecord, UserRecord } from '@vellora/contract'
+import { ignoreFailure } from '@vellora/contract'
+import { modal, toast } from '@/platform'
+import { request } from '@/utils/reauest'
+import { openAlbumPhoto } from '@/utils/albumPhoto'
+
+export type HomepageMode = 'he' | 'my'
+export type HomepageProfile = Pick<UserHomeRecord, 'id' | 'avatar' | 'dress_thumb' | 'sex' | 'user_nickname' | 'level' | 'follows' | 'fans'
+  | 'liang' | 'city' | 'location' | 'sound' | 'sound_time' | 'height' | 'weight' | 'interests_hobbies'>
+
+/** The tab shown first: the album when `xc` is given, else the posts. */
+export function firstTab(query: Record<string, string | undefined>): number {
+  return query.xc ? 2 : 0
+}
+
+/** The part of a "province,city,district" location the chip shows; "" for none. */
+export function locationChip(location: string | undefined): string {
+  return (location ?? '').split(',')[0] ?? ''
+}
+
+/**
+ * One person's homepage: the owner's profile, posts, photos, following and call price. In `he` mode
+ * the owner is `toid`; in `my` mode the signed-in user, whoever the query names.
+ */
+export function useHomepage() {
+  const mode = ref<HomepageMode>('he')
+  const ownerId = ref('')
+  const profile = shallowRef<HomepageProfile | null>(null)
+  const posts = ref<PostRecord[]>([])
+  const photos = ref<PhotoRecord[]>([])
+  const following = ref(false)
+  const voicePrice = ref(0)
+
+  function loadPosts() {
+    const touid = ownerId.value
+    ignoreFailure(request({ url: 'Dynamic.GetHomeDynamic', data: { touid } }).then(res => {
+      if (touid === ownerId.value) posts.value = Array.isArray(res.info) ? res.info : []
+    }))
+  }
+  function loadPhotos() {
+    const touid = ownerId.value
+    ignoreFailure(request({ url: 'User.GetPhoto', data: { touid } }).then(res => {
+      if (touid === ownerId.value) photos.value = res.info?.[0]?.list ?? []
+    }))
+  }
+  function loadOwnerParts() {
+    const touid = ownerId.value
+    loadPhotos()
+    if (mode.value === 'he') {
+      ignoreFailure(request({ url: 'User.IsAttent', data: { touid } }).then(res => {
+        following.value = String(res.info?.[0]?.isattent ?? '0') !== '0'
+      }))
+    }
+    ignoreFailure(request({ url: 'User.getCostSetup', data: { touid } }).then(res => {
+      voicePrice.value = Number(res.info?.[0]?.sound_coin ?? 0)
+    }))
+  }
+
+  function open(viewType: HomepageMode, toid: string) {
+    mode.value = viewType
+    if (mode.value === 'he') {
+      ownerId.value = String(toid ?? '')
+      loadPosts()
+      ignoreFailure(request({ url: 'User.GetUserHome', data: { touid: ownerId.value } }).then(res => {
+        if (res.info[0]) profile.value = res.info[0]
+        loadOwnerParts()
+      }))
+      return
+    }
+    ignoreFailure(request({ url: 'User.GetBaseInfo' }).then(res => {
+      const me: UserRecord | undefined = res.info[0]
+      if (!me) return
+      profile.value = me
+      ownerId.value = String(me.id)
+      loadPosts()
+      loadOwnerParts()
+    }))
+  }
+
+  async function toggleFollow() {
+    const answer = await modal({ title: '', content: following.value ? '确定不再关注？' : '确定关注？', cancelText: '取消', confirmText: '确认' })
+    if (!answer.confirm) return
+    const res = await request({ url: 'User.SetAttent', data: { touid: ownerId.value } })
+    following.value = String(res.info?.[0]?.isattent ?? '0') !== '0'
+    toast({ title: following.value ? '关注成功！' : '取消成功！', icon: 'none' })
+  }
+
+  async function like(post: PostRecord) {
+    if (mode.value === 'my') {
+      toast({ title: '不能给自己点赞', icon: 'none' })
+      return
+    }
+    const res = await request({ url: 'Dynamic.AddLike', data: { dynamicid: post.id } })
+    toast({ title: res.msg, icon: 'none' })
+    loadPosts()
+  }
+
+  async function deletePost(post: PostRecord) {
+    const answer = await modal({ title: '', content: '确定删除该动态吗？', cancelText: '取消', confirmText: '确定' })
+    if (!answer.confirm) return
+    const res = await request({ url: 'Dynamic.Del', data: { dynamicid: post.id } })
+    toast({ title: res.msg, icon: 'none' })
+    loadPosts()
+  }
+
+  async function openPhoto(photo: PhotoRecord) {
+    const shown = await openAlbumPhoto(photo, mode.value === 'my')
+    if (shown !== photo) photos.value = photos.value.map(p => (p.id === photo.id ? shown : p))
+  }
+
+  return { mode, ownerId, profile, posts, photos, following, voicePrice, open, toggleFollow, like, deletePost, openPhoto }
+}
