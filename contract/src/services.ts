@@ -7,6 +7,7 @@ import { liveServices } from './services/live'
 import { loginServices } from './services/login'
 import { uploadServices } from './services/upload'
 import { userServices } from './services/user'
+import { wxminiServices } from './services/wxmini'
 import type { Field, ServiceSpec, SignInRule, VariantSpec } from './serviceSpec'
 
 /**
@@ -23,6 +24,7 @@ export const services = {
   ...loginServices,
   ...uploadServices,
   ...userServices,
+  ...wxminiServices,
 } as const
 
 export type Services = typeof services

@@ -30,6 +30,7 @@ import { SandboxSms } from './sms/provider'
 import { openCluster } from './cluster/cluster'
 import { onSessionsEnd } from './credentials/session'
 import { forgetOptions, onOptionsChange } from './services/user/repository'
+import { Payments } from './payment'
 import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
 import { sweepIncoming } from './files/store'
@@ -93,7 +94,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     else if (e.kind === 'options') forgetOptions(db, { fromElsewhere: true })
   })
   await chat.calls.start()
-  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: cluster.counters, lists: cluster.lists, clock }
+  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: cluster.counters, lists: cluster.lists, clock, payments: new Payments(db, config, app, app.log) }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })

@@ -43,6 +43,10 @@ export interface Config extends SessionRules {
   redisPrefix: string
   /** Whether the upload directory is one every node shares. */
   uploadsShared: boolean
+  /** Alipay's public key (PEM text or a file holding it) that verifies its payment notifications. */
+  alipayPublicKey: string
+  /** The WeChat Pay merchant API key that verifies its payment notifications. */
+  wxpayApiKey: string
 }
 
 export interface IceServer {
@@ -187,6 +191,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     redisPrefix: env.REDIS_PREFIX || 'vellora:',
     uploadsShared: env.UPLOADS_SHARED === '1',
     presenceSeconds: wholeNumber('PRESENCE_TTL_SECONDS', env.PRESENCE_TTL_SECONDS, 30, 3600) || 30,
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
+    wxpayApiKey: env.WXPAY_API_KEY || '',
   }
   return { ...config, ...overrides }
 }

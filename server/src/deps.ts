@@ -4,6 +4,7 @@ import type { ListOrders } from './services/user/discovery/listSnapshots'
 import type { Clock } from './clock'
 import type { Presence } from './presence/presence'
 import type { SmsProvider } from './sms/provider'
+import type { Payments } from './payment'
 
 /** The server's long-lived parts that services reach through their context. */
 export interface Deps {
@@ -18,4 +19,6 @@ export interface Deps {
   lists: ListOrders
   /** The server's time for calls and their bills; tests drive their own. */
   clock: Clock
+  /** Orders, the providers' notifications and, while sandboxes are on, the payment sandbox. */
+  payments: Payments
 }

@@ -7,6 +7,7 @@ import { registerSmsOutbox } from './sms/outbox'
 import { registerSocialSandbox } from './socialSignIn/sandboxPage'
 import { registerUploads } from './files/serve'
 import { registerModerationPage } from './services/dynamic/moderationPage'
+import { registerPaymentRoutes } from './payment/routes'
 
 export interface ExtensionContext {
   db: Db
@@ -21,4 +22,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerSocialSandbox(app, ctx)
   registerDemoMedia(app, ctx)
   registerModerationPage(app, ctx)
+  registerPaymentRoutes(app, ctx)
 }

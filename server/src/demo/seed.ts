@@ -7,6 +7,7 @@ import { demoGifts, demoMediaUrl, ensureDemoMedia, giftFile, serviceAvatarFile }
 import { demoPeople, random } from './people'
 import { seedDemoSocial } from './notices'
 import { ensureDemoPostMedia, seedDemoPosts } from './posts'
+import { seedStoreCatalogue } from './store'
 
 /** Set once the demo people and their gifts are in; the seed never adds them twice. */
 const seededMarker = 'demo_people_seeded'
@@ -22,6 +23,7 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
     })
   }
   await seedGiftCatalogue(db)
+  await seedStoreCatalogue(db)
   await seedPeople(db)
   await seedDemoSocial(db)
   await ensureDemoPostMedia(config.uploadDir)

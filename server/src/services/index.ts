@@ -1,6 +1,7 @@
 import type { ServiceTable } from './registry'
 import { agentServices } from './agent'
 import { authServices } from './auth'
+import { chargeServices } from './charge'
 import { dynamicServices } from './dynamic'
 import { callServices } from '../calls/services'
 import { homeServices } from './home'
@@ -8,11 +9,13 @@ import { loginServices } from './login'
 import { uploadServices } from './upload'
 import { userServices } from './user'
 import { liveServices } from './live'
+import { wxminiServices } from './wxmini'
 
 /** The service table of every class folder. */
 export const serviceTables: ServiceTable[] = [
   agentServices,
   authServices,
+  chargeServices,
   dynamicServices,
   callServices,
   homeServices,
@@ -20,4 +23,5 @@ export const serviceTables: ServiceTable[] = [
   uploadServices,
   userServices,
   liveServices,
+  wxminiServices,
 ]

@@ -10,6 +10,7 @@ import { userPageServices } from './pages'
 import { userPhotoServices } from './photos'
 import { userPriceServices } from './prices'
 import { userRewardServices } from './rewards'
+import { userStoreServices } from './store'
 import { userWalletServices } from './wallet'
 
 /** Services of the `User` class, one file per thing they serve. */
@@ -26,5 +27,6 @@ export const userServices = {
   ...userPhotoServices,
   ...userPriceServices,
   ...userRewardServices,
+  ...userStoreServices,
   ...userWalletServices,
 } as const

@@ -11,6 +11,7 @@ import { pageServices } from './pages'
 import { photoServices } from './photos'
 import { priceServices } from './prices'
 import { rewardServices } from './rewards'
+import { storeServices } from './store'
 import { walletServices } from './wallet'
 
 /** Services of the `User` class: one folder per thing they serve, each with an `index.ts` exporting its table. */
@@ -27,5 +28,6 @@ export const userServices: ServiceTable = {
   ...photoServices,
   ...priceServices,
   ...rewardServices,
+  ...storeServices,
   ...walletServices,
 }

@@ -2,6 +2,8 @@ import type { RechargeRule } from '@vellora/contract'
 import type { Conn } from '../../../db/schema'
 import { balances } from '../../../ledger'
 import type { ServiceTable } from '../../registry'
+import { recordServices } from './records'
+import { withdrawServices } from './withdraw'
 import '../../gift/tables'
 
 /** The recharge packages on offer, in the operator's order. */
@@ -10,10 +12,12 @@ export async function rechargeRules(db: Conn): Promise<RechargeRule[]> {
   return rows.map(r => ({ id: String(r.id), coin: r.coin, money: r.money }))
 }
 
-/** The balance record the gift panel and the wallet read. */
+/** The balance record the gift panel and the wallet read, billing records, withdrawal and the membership terms. */
 export const walletServices: ServiceTable = {
   'User.GetBalance': async ({ db, uid }) => {
     const [{ coin }, rules] = await Promise.all([balances(db, uid), rechargeRules(db)])
     return [{ coin, rules }]
   },
+  ...recordServices,
+  ...withdrawServices,
 }

@@ -1,0 +1,1 @@
+export { chargeServices } from './orders'
