@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -6,6 +7,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { iconPng, iconSizes, manifest, serviceWorker } from './pwa/icons'
 
 const staticDir = path.resolve(import.meta.dirname, 'src/static')
 
@@ -24,6 +26,12 @@ function appStatic(): Plugin {
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
       fs.cpSync(staticDir, path.join(dir, 'static'), { recursive: true })
+      fs.mkdirSync(path.join(dir, 'static', 'icons'), { recursive: true })
+      for (const size of iconSizes) fs.writeFileSync(path.join(dir, 'static', 'icons', `icon-${size}.png`), iconPng(size))
+      fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), manifest())
+      const shell = [...Object.keys(bundle).filter(n => n.startsWith('assets/')), ...listFiles(path.join(dir, 'static')).map(f => `static/${f}`)]
+      const version = crypto.createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12)
+      fs.writeFileSync(path.join(dir, 'sw.js'), serviceWorker(shell.map(n => `/${n}`), version))
       // The server sends these as they are to browsers that take gzip or brotli.
       for (const name of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|json)$/.test(name)) continue
@@ -35,6 +43,9 @@ function appStatic(): Plugin {
     },
   }
 }
+
+const listFiles = (dir: string): string[] => fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  .filter(e => e.isFile()).map(e => path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
 
 const apiTarget = process.env.VITE_DEV_API ?? 'http://localhost:8080'
 

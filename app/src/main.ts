@@ -4,7 +4,8 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './theme.css'
 import App from './App.vue'
-import { browserHistory, getCurrentPages, navigateTo, pageStack } from '@/platform'
+import { ignoreFailure } from '@vellora/contract'
+import { browserHistory, getCurrentPages, navigateTo, pageStack, toast } from '@/platform'
 import { hasSession, onHide, onLaunch, onShow, setUp } from './application'
 import { entryRoute, prefetchGroup, routes } from './routes'
 import { RequestFailed } from './utils/reauest'
@@ -63,3 +64,11 @@ const stopSplashWatch = watch(() => pageStack.top?.view.loaded, loaded => {
   queueMicrotask(() => stopSplashWatch())
 }, { immediate: true })
 setTimeout(closeSplash, 5000)
+
+// The built shell is kept by the worker so the app opens without a network; the user is told it is offline.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  ignoreFailure(navigator.serviceWorker.register('/sw.js'))
+}
+const sayOffline = () => toast('网络连接已断开')
+window.addEventListener('offline', sayOffline)
+if (!navigator.onLine) sayOffline()
