@@ -15,6 +15,10 @@ vi.mock('@/platform', async importOriginal => ({
   toast: vi.fn(),
   modal: vi.fn(async () => ({ confirm: true, cancel: false })),
   onLoad: (fn: (q: Record<string, string>) => void) => fn(query),
+  createAudio: vi.fn(() => {
+    let paused = true
+    return { get paused() { return paused }, play: vi.fn(() => { paused = false }), pause: vi.fn(() => { paused = true }), onEnded: vi.fn(), onError: vi.fn(), destroy: vi.fn() }
+  }),
 }))
 vi.mock('@/TUIKit/components/TUIChat/preview', () => ({ previewImage: vi.fn() }))
 
@@ -156,6 +160,19 @@ describe('personalHomepage', () => {
     expect(w.find('.hp-header__pill').text()).toBe("0''")
     await w.find('.hp-header__pill').trigger('click')
     expect(toasts()).toEqual(['暂无音频'])
+  })
+
+  it('plays and pauses the voice introduction, showing its length from the server', async () => {
+    server.answer('User.GetUserHome', { code: 0, info: [person({ sound: '/uploads/v.mp3', sound_time: '3.7' })] })
+    const w = await open({ viewType: 'he', toid: '200002' })
+    const pill = () => w.find('.hp-header__pill')
+    expect(pill().text()).toBe("3''")
+    await pill().trigger('click')
+    expect(platform.createAudio).toHaveBeenCalledWith('/uploads/v.mp3')
+    expect(pill().find('img').attributes('src')).toBe('/static/home/icon-play.svg')
+    await pill().trigger('click')
+    expect(pill().find('img').attributes('src')).toBe('/static/home/icon-pause.svg')
+    expect(platform.createAudio).toHaveBeenCalledTimes(1)
   })
 
   it.each([['四川省,成都市,武侯区', '四川省'], ['', ''], ['北京市', '北京市']])('location %j shows the chip %j', (location, chip) => {
