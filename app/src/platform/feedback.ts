@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 
 export interface ToastOptions {
@@ -15,11 +15,23 @@ export function toast(options: ToastOptions | string): void {
   if (o.icon === 'success') showSuccessToast(base)
   else if (o.icon === 'error') showFailToast(base)
   else showToast({ ...base, type: 'text' })
+  announceToasts()
+}
+
+/** A toast is a status message, read out without taking the focus, not a dialog. */
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
 }
 
 /** A blocking loading indicator; calling it again changes its text. */
 export function showLoading(title = '加载中'): void {
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  announceToasts()
 }
 
 export function hideLoading(): void {

@@ -64,6 +64,19 @@ describe('cc-myTabbar', () => {
     w.unmount()
   })
 
+  it('names the message tab with its unread count, capped like the badge, and marks the current tab', async () => {
+    const w = mount(ccMyTabbar, { props: { tabBarShow: 1 } })
+    const name = () => w.find('[data-tab="3"]').attributes('aria-label')
+    await emitTotal(0)
+    expect(name()).toBe('消息')
+    await emitTotal(3)
+    expect(name()).toBe('消息，3条未读')
+    await emitTotal(120)
+    expect(name()).toBe('消息，99+条未读')
+    expect(w.findAll('[aria-current="page"]').map(b => b.attributes('data-tab'))).toEqual(['1'])
+    w.unmount()
+  })
+
   it('switches tab only for a signed-in user', async () => {
     const checkTourist = vi.fn(() => false)
     platform.installAppFunctions({ checkTourist })

@@ -5,7 +5,7 @@ import type { ServiceTable } from '../../registry'
 const section = (title: string, ...paragraphs: string[]) =>
   `<h3>${title}</h3>${paragraphs.map(p => `<p>${p}</p>`).join('')}`
 
-const updated = '<p style="color:#999">更新日期：2026年12月22日　生效日期：2026年12月22日</p>'
+const updated = '<p style="color:#6b6b6b">更新日期：2026年12月22日　生效日期：2026年12月22日</p>'
 
 /** The app's legal and help pages, by title. */
 export const pages: Record<string, string> = {
