@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, seedStorage, test } from './support/fixtures'
+import { expect, seedStorage, test, topRoute } from './support/fixtures'
 
 interface RouteInfo { path: string; title: string; bar: string; tab?: number }
 
@@ -14,12 +14,14 @@ async function routeTable(page: Page): Promise<RouteInfo[]> {
   return page.evaluate(() => (window as unknown as { __vl: { routes: RouteInfo[] } }).__vl.routes)
 }
 
-/** Opens a route fresh, the way a link from outside the app would. */
-async function openFresh(page: Page, path: string): Promise<void> {
+/** Opens a route fresh, the way a link from outside the app would; answers the screen shown, which may be one the app sent the user on to. */
+async function openFresh(page: Page, path: string): Promise<string> {
   await page.evaluate(url => history.replaceState(null, '', url), `/${path}${queries[path] ?? ''}`)
   await page.reload()
-  await expect(page.locator(`section.page[data-route="${path}"]`), path).toBeVisible()
   await page.waitForLoadState('networkidle')
+  const shown = await topRoute(page)
+  await expect(page.locator(`section.page[data-route="${shown}"]`), path).toBeVisible()
+  return shown === path ? path : `${path} → ${shown}`
 }
 
 /** Serious and critical axe findings on the screen now shown, one line per element. */
@@ -34,8 +36,7 @@ async function auditEveryRoute(page: Page): Promise<string[]> {
   await page.goto('/')
   const found: string[] = []
   for (const route of await routeTable(page)) {
-    await openFresh(page, route.path)
-    found.push(...await seriousFindings(page, route.path))
+    found.push(...await seriousFindings(page, await openFresh(page, route.path)))
   }
   return found
 }
@@ -58,14 +59,28 @@ test.describe('accessibility of every screen', () => {
 
 /** Buttons of the top screen that cannot be tapped: off screen even after scrolling to them, or under something else. */
 function unreachableButtons(page: Page, path: string): Promise<string[]> {
-  return page.evaluate(route => {
+  return page.evaluate(async route => {
     const screen = document.querySelector(`section.page[data-route="${route}"]`)
     if (!screen) return [`${route}: not shown`]
+    // Scrolls only what the user can scroll: a clipped box (overflow hidden) stays as it is.
+    const bringIntoView = (el: HTMLElement) => {
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box)
+        const r = el.getBoundingClientRect()
+        const b = box.getBoundingClientRect()
+        if (/auto|scroll/.test(style.overflowY) && box.scrollHeight > box.clientHeight) box.scrollTop += r.top + r.height / 2 - (b.top + box.clientHeight / 2)
+        if (/auto|scroll/.test(style.overflowX) && box.scrollWidth > box.clientWidth) box.scrollLeft += r.left + r.width / 2 - (b.left + box.clientWidth / 2)
+      }
+      const r = el.getBoundingClientRect()
+      window.scrollBy(r.left + r.width / 2 - innerWidth / 2, r.top + r.height / 2 - innerHeight / 2)
+    }
     const blocked: string[] = []
-    const buttons = [...screen.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], a[href]')]
+    const buttons = Array.from(screen.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], a[href]'))
       .filter(b => b.getClientRects().length > 0 && getComputedStyle(b).visibility !== 'hidden')
     for (const b of buttons) {
-      b.scrollIntoView({ block: 'center', inline: 'center' })
+      bringIntoView(b)
+      // Boxes that skip drawing while off screen draw on the next frame.
+      await new Promise(done => requestAnimationFrame(() => requestAnimationFrame(done)))
       const r = b.getBoundingClientRect()
       const x = r.left + r.width / 2
       const y = r.top + r.height / 2
@@ -89,7 +104,7 @@ test.describe('text at 200%', () => {
     await page.goto('/')
     const blocked: string[] = []
     for (const path of ['pages/index/index', 'pages/plaza/plaza', 'pages/mediaSquare/mediaSquare', 'pages/message/message', 'pages/my/my', 'views/gift/gift', 'views/ranking/ranking', 'views/login/login']) {
-      await openFresh(page, path)
+      expect(await openFresh(page, path)).toBe(path)
       blocked.push(...await unreachableButtons(page, path))
     }
     expect(blocked).toEqual([])
