@@ -22,8 +22,9 @@ export function toast(options: ToastOptions | string): void {
 function announceToasts(): void {
   void nextTick(() => {
     for (const el of document.querySelectorAll('.van-toast')) {
-      el.setAttribute('role', 'status')
+      el.removeAttribute('role')
       el.setAttribute('aria-live', 'polite')
+      el.setAttribute('aria-atomic', 'true')
     }
   })
 }
