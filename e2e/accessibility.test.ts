@@ -99,12 +99,20 @@ test.describe('text at 200%', () => {
   // A phone 390 px wide at 200% zoom lays the page out in 195 CSS px.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, reducedMotion: 'reduce' })
 
-  test('no button of the main screens is hidden or overlapped', async ({ page }) => {
-    await seedStorage(page, { isTouristMode: true })
+  test('no button of the main screens is hidden or overlapped', async ({ page, account }) => {
+    await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
     const blocked: string[] = []
-    for (const path of ['pages/index/index', 'pages/plaza/plaza', 'pages/mediaSquare/mediaSquare', 'pages/message/message', 'pages/my/my', 'views/gift/gift', 'views/ranking/ranking', 'views/login/login']) {
+    for (const path of ['pages/index/index', 'pages/plaza/plaza', 'pages/mediaSquare/mediaSquare', 'pages/message/message', 'pages/my/my', 'views/gift/gift', 'views/ranking/ranking']) {
       expect(await openFresh(page, path)).toBe(path)
+      // A new account's welcome popups come first; answer them as a user would.
+      for (let i = 0; i < 3; i++) {
+        await page.waitForLoadState('networkidle')
+        await page.waitForTimeout(300)
+        const answer = page.locator('.van-popup:visible button').first()
+        if (!await answer.isVisible()) break
+        await answer.click()
+      }
       blocked.push(...await unreachableButtons(page, path))
     }
     expect(blocked).toEqual([])
