@@ -78,8 +78,8 @@ export function buildRegistry(tables: readonly ServiceTable[], contract: Readonl
     const impl = 'variantOf' in decl ? decl.variantOf : name
     const run = runs.get(impl)
     if (!run) throw new Error(`service without an implementation: ${impl}`)
-    const spec = 'variantOf' in decl ? contract[decl.variantOf] : decl
-    const closedToTeens = !!spec && 'closedToTeens' in spec && spec.closedToTeens === true
+    const declared = 'variantOf' in decl ? contract[decl.variantOf] : decl
+    const closedToTeens = !!declared && 'closedToTeens' in declared && declared.closedToTeens === true
     const def: ServiceDef = { name: name as ServiceName, auth: decl.signIn === 'session', closedToTeens, run }
     exact.set(name, def)
     if (!('variantOf' in decl)) anyCase.set(name.toLowerCase(), def)
