@@ -70,6 +70,8 @@ test.describe('calls between two phones', () => {
     await float.tap()
     await expect(callScreen(pageA)).toHaveAttribute('data-status', 'connected')
 
+    // A call shorter than a second is free: the bill needs at least one second of talk.
+    await expect(callScreen(pageB).locator('[data-test="call-status"]')).not.toHaveText('00:00')
     await callScreen(pageB).getByRole('button', { name: '挂断' }).tap()
     await expect(callScreen(pageA)).toBeHidden()
     await expect(callScreen(pageB)).toBeHidden()
