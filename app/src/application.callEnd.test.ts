@@ -4,7 +4,7 @@ import * as platform from '@/platform'
 import { request } from '@/utils/reauest'
 import { TUICallKit } from '@/TUIKit/callkit/TUICallKit'
 import { chat } from '@/TUIKit/engine'
-import { fakeChatService } from '@/TUIKit/engine/fakeChatService'
+import { fakeChatService } from '@/test/fakeChatService'
 import { onLaunch } from './application'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))

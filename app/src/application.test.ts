@@ -5,7 +5,7 @@ import { request } from '@/utils/reauest'
 import { TUICallKit } from '@/TUIKit/callkit/TUICallKit'
 import { TUIChatKit } from '@/TUIKit/TUICore'
 import { chat } from '@/TUIKit/engine'
-import { fakeChatService, Refusal } from '@/TUIKit/engine/fakeChatService'
+import { fakeChatService, Refusal } from '@/test/fakeChatService'
 import { checkTourist, getUserInfo, onLaunch, onShow, TUICallKitLogout } from './application'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))

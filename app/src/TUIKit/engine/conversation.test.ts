@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Conversation, type ConversationFields } from './conversation'
+import { newerConversation } from './engine'
 import { KeyedStore } from './store'
 
 const actions = () => ({ setPinned: vi.fn(async () => undefined), setMuted: vi.fn(async () => undefined), defaultAvatar: '/d.png', defaultGroupAvatar: '/g.png' })
@@ -74,5 +75,19 @@ describe('KeyedStore', () => {
     store.set('k', 'boom')
     expect(seen).toEqual([undefined, 'boom'])
     spy.mockRestore()
+  })
+})
+
+describe('newerConversation', () => {
+  const withLast = (sequence: number, unreadCount: number) => c2c({
+    unreadCount, lastMessage: { ID: `m${sequence}`, sequence } as Conversation['lastMessage'],
+  })
+  it.each([
+    ['takes a push that is as new as what the list shows', withLast(4, 1), withLast(5, 2), 'm5', 2],
+    ['keeps the newer last message and the higher count when the push is older', withLast(6, 3), withLast(5, 1), 'm6', 3],
+    ['takes the push for a conversation the list does not hold', undefined, withLast(2, 1), 'm2', 1],
+  ])('%s', (_case, known, pushed, lastID, unread) => {
+    const next = newerConversation(known, pushed)
+    expect([next.lastMessage?.ID, next.unreadCount]).toEqual([lastID, unread])
   })
 })

@@ -114,8 +114,8 @@ export function errorText(code: number): string {
 }
 
 export { ChatEngine, ChatCode, chatCodeText }
-export type { StoreKey, StoreValues, EngineEvents } from './engine'
-export { imageFormatOf } from './engine'
+export type { StoreKey, StoreValues, EngineEvents } from './core'
+export { imageFormatOf } from './messages'
 export { Conversation } from './conversation'
 export { ChatFailure } from './types'
 export type { ChatEngineOptions, ChatFile, PickedFile, ChatMessage, ChatResult, LoginParams, LoginStatus, MessageStatus, SendOptions } from './types'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessagePage } from '@vellora/contract'
 import { ChatEngine } from './engine'
-import { conversationWire, fakeChatService, messageWire, Refusal } from './fakeChatService'
+import { conversationWire, fakeChatService, messageWire, Refusal } from '@/test/fakeChatService'
 
 const me = '7'
 const peer = '8'

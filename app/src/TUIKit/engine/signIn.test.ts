@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ChatEngine } from './engine'
-import { fakeChatService, Refusal } from './fakeChatService'
+import { fakeChatService, Refusal } from '@/test/fakeChatService'
 
 const params = { SDKAppID: 1, userID: '7', userSig: 'sig' }
 
