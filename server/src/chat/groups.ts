@@ -4,9 +4,12 @@ import { now, type Conn } from '../db/schema'
 import { fail, pushConversation } from './conversations'
 import { ChatError, groupIdPattern, type FrameInput } from './frameInput'
 import type { ChatCommand, ChatContext, ChatSession } from './context'
-import { bumpThread, groupMembers, threadCounters } from './messages'
-import { ensureConversation, groupProfile, groupThread, roleName, userProfiles } from './records'
+import { addMembers, announce, insertChatGroup, removeMembers } from './groupMembership'
+import { groupProfile, roleName, userProfiles } from './records'
 import type { GroupRow } from './tables'
+import {
+  announceMembership, changeMembership, dismissInterestGroup, dropInterestMembers, interestChatForOwner, interestIdOf,
+} from '../services/user/interests/membership'
 import '../services/user/interests/tables'
 
 const groupTypes: readonly ChatGroupType[] = ['ChatRoom', 'Public', 'Work']
@@ -44,41 +47,6 @@ function pictureUrl(input: FrameInput, name: string): string {
   const url = input.text(name, { max: 2048, fallback: '' })
   if (url && (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/i.test(url) || url.startsWith('//'))) fail(ChatCode.badInput)
   return url
-}
-
-/** Adds members in one transaction: their rows, their side of the conversation (read up to now), the count. */
-async function addMembers(trx: Conn, groupID: string, members: Array<{ uid: number; role: string }>): Promise<void> {
-  if (members.length === 0) return
-  const t = now()
-  const thread = groupThread(groupID)
-  const { last_seq } = await threadCounters(trx, thread)
-  for (const m of members) {
-    await trx.insertInto('chat_group_member').values({ group_id: groupID, uid: m.uid, role: m.role, join_time: t }).execute()
-    await ensureConversation(trx, m.uid, 'GROUP', groupID, thread)
-    await trx.updateTable('chat_conversation')
-      .set({ operation_type: 0, end_seq: null, visible: 1, update_time: t, read_seq: last_seq, unread_count: 0 })
-      .where('uid', '=', m.uid).where('conversation_id', '=', `GROUP${groupID}`).execute()
-  }
-  await trx.updateTable('chat_group').set(eb => ({ member_count: eb('member_count', '+', members.length) })).where('group_id', '=', groupID).execute()
-  await trx.deleteFrom('chat_group_application').where('group_id', '=', groupID).where('uid', 'in', members.map(m => m.uid)).execute()
-}
-
-/** Ends membership: the conversation stays, readable up to now, with the reason in `operationType`. */
-async function removeMembers(trx: Conn, groupID: string, uids: number[], operationType: number): Promise<void> {
-  if (uids.length === 0) return
-  const { last_seq } = await threadCounters(trx, groupThread(groupID))
-  const r = await trx.deleteFrom('chat_group_member').where('group_id', '=', groupID).where('uid', 'in', uids).executeTakeFirst()
-  await trx.updateTable('chat_conversation').set({ operation_type: operationType, end_seq: last_seq, update_time: now() })
-    .where('conversation_id', '=', `GROUP${groupID}`).where('uid', 'in', uids).execute()
-  await trx.updateTable('chat_group').set(eb => ({ member_count: eb('member_count', '-', Number(r.numDeletedRows)) })).where('group_id', '=', groupID).execute()
-}
-
-async function announce(ctx: ChatContext, groupID: string, affected: number[]): Promise<void> {
-  ctx.memberCache.delete(groupID)
-  const g = await ctx.db.selectFrom('chat_group').selectAll().where('group_id', '=', groupID).executeTakeFirstOrThrow()
-  const { selfInfo: _self, ...profile } = groupProfile(g, undefined)
-  ctx.push(await groupMembers(ctx, groupID), 'groupUpdated', profile)
-  for (const uid of affected) await pushConversation(ctx, uid, `GROUP${groupID}`)
 }
 
 async function manager(ctx: ChatContext, session: ChatSession, groupID: string) {
@@ -127,15 +95,20 @@ export const groupCommands: Record<string, ChatCommand> = {
     // Someone who blocked the creator is left out, without telling the creator why.
     const others = await invitable(ctx.db, session.uid, named)
     if (given) await checkInterestClaim(ctx.db, groupID, session.uid)
+    const interestId = interestIdOf(groupID)
+    if (interestId !== undefined) {
+      // The server makes an interest group's chat group with it; its owner asking again gets that one.
+      const outcome = await interestChatForOwner(ctx.db, session.uid, interestId, others)
+      if (!outcome) return fail(ChatCode.groupNotFound)
+      await announceMembership(ctx, outcome)
+      return { group: await profileFor(ctx.db, groupID, session.uid) }
+    }
     if (await ctx.db.selectFrom('chat_group').select('group_id').where('group_id', '=', groupID).executeTakeFirst()) fail(ChatCode.groupIdTaken)
 
-    await ctx.db.transaction().execute(async trx => {
-      await trx.insertInto('chat_group').values({
-        group_id: groupID, name, introduction, notification, avatar, type, owner_uid: session.uid, create_time: now(),
-      }).execute()
-      await bumpThread(trx, groupThread(groupID), false)
-      await addMembers(trx, groupID, [{ uid: session.uid, role: 'Owner' }, ...others.map(uid => ({ uid, role: 'Member' }))])
-    })
+    await ctx.db.transaction().execute(trx => insertChatGroup(trx, {
+      groupID, name, introduction, notification, avatar, type, owner: session.uid,
+      members: [{ uid: session.uid, role: 'Owner' }, ...others.map(uid => ({ uid, role: 'Member' }))],
+    }))
     ctx.memberCache.delete(groupID)
     for (const uid of [session.uid, ...others]) await pushConversation(ctx, uid, `GROUP${groupID}`)
     return { group: await profileFor(ctx.db, groupID, session.uid) }
@@ -148,6 +121,8 @@ export const groupCommands: Record<string, ChatCommand> = {
     const g = await liveGroup(ctx.db, groupID)
     let status: ChatJoinStatus
     if (await memberRow(ctx.db, groupID, session.uid)) status = 'alreadyMember'
+    // Members of an interest group's chat are its members: joining is done with the interest group.
+    else if (interestIdOf(groupID) !== undefined) throw new ChatError(ChatCode.joinRefused, '请先加入兴趣群组')
     else if (g.member_count >= maxMembers) return fail(ChatCode.joinRefused)
     else if (g.type === 'ChatRoom') {
       await join(ctx, groupID, session.uid)
@@ -168,6 +143,11 @@ export const groupCommands: Record<string, ChatCommand> = {
     const me = await memberRow(ctx.db, groupID, session.uid)
     if (!me) return fail(ChatCode.notGroupMember)
     if (me.role === 'Owner' && g.type !== 'Work') throw new ChatError(ChatCode.noPermission, '群主不能退出群聊，请解散群聊')
+    const interestId = interestIdOf(groupID)
+    if (interestId !== undefined) {
+      await announceMembership(ctx, await changeMembership(ctx.db, session.uid, interestId, false))
+      return { groupID }
+    }
     await ctx.db.transaction().execute(async trx => {
       await removeMembers(trx, groupID, [session.uid], OperationType.left)
       if (me.role === 'Owner') {
@@ -187,6 +167,13 @@ export const groupCommands: Record<string, ChatCommand> = {
     const groupID = input.text('groupID', { max: 48, pattern: groupIdPattern })
     const g = await liveGroup(ctx.db, groupID)
     if (g.owner_uid !== session.uid) return fail(ChatCode.noPermission)
+    const interestId = interestIdOf(groupID)
+    if (interestId !== undefined) {
+      const outcome = await dismissInterestGroup(ctx.db, session.uid, interestId)
+      if (!outcome) return fail(ChatCode.noPermission)
+      await announceMembership(ctx, outcome)
+      return { groupID }
+    }
     const members = (await ctx.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
     await ctx.db.transaction().execute(async trx => {
       await removeMembers(trx, groupID, members, OperationType.dismissed)
@@ -230,7 +217,11 @@ export const groupCommands: Record<string, ChatCommand> = {
       .where('uid', 'in', ids.length ? ids : [0]).execute()
     if (targets.some(t => t.role === 'Owner' || (me.role === 'Admin' && t.role === 'Admin'))) return fail(ChatCode.noPermission)
     const removed = targets.map(t => t.uid)
-    await ctx.db.transaction().execute(trx => removeMembers(trx, groupID, removed, OperationType.removed))
+    const interestId = interestIdOf(groupID)
+    await ctx.db.transaction().execute(async trx => {
+      await removeMembers(trx, groupID, removed, OperationType.removed)
+      if (interestId !== undefined) await dropInterestMembers(trx, interestId, removed)
+    })
     await announce(ctx, groupID, removed)
     return { userIDList: removed.map(String) }
   },

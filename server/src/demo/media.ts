@@ -10,7 +10,7 @@ import type { ExtensionContext } from '../extensions'
  */
 
 export const demoMediaUrl = '/uploads/demo'
-const kinds = ['avatars', 'gifts', 'voices'] as const
+const kinds = ['avatars', 'gifts', 'voices', 'interests'] as const
 type Kind = (typeof kinds)[number]
 
 const types: Record<string, string> = { svg: 'image/svg+xml', wav: 'audio/wav' }

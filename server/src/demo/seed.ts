@@ -5,6 +5,7 @@ import { sendGift } from '../services/gift/repository'
 import { createUser } from '../services/user/repository'
 import { demoGifts, demoMediaUrl, ensureDemoMedia, giftFile, serviceAvatarFile } from './media'
 import { demoPeople, random } from './people'
+import { ensureInterestMedia, seedDemoInterests } from './interests'
 import { seedDemoSocial } from './notices'
 import { ensureDemoPostMedia, seedDemoPosts } from './posts'
 import { seedStoreCatalogue } from './store'
@@ -28,6 +29,8 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
   await seedDemoSocial(db)
   await ensureDemoPostMedia(config.uploadDir)
   await seedDemoPosts(db)
+  ensureInterestMedia(config.uploadDir)
+  await seedDemoInterests(db)
 }
 
 /** The gift catalogue, when the operator has none yet. */

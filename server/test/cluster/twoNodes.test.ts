@@ -187,6 +187,35 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     for (const r of [nearRaw, farRaw, lateRaw]) r.close()
   })
 
+  it('drops the members of an interest group one node remembers when someone joins or leaves it on the other', async () => {
+    const owner = await user('群主', { sex: '2' })
+    const stayer = await user('老成员')
+    const joiner = await user('新成员')
+    const cate = Number((await db.insertInto('interest_cate').values({ cate_name: '跨节点' }).returning('id').executeTakeFirstOrThrow()).id)
+    const thumb = `/uploads/202612/${crypto.randomBytes(16).toString('hex')}.png`
+    await db.insertInto('upload_file').values({ uid: Number(owner.uid), url: thumb, kind: 'image', mime: 'image/png', size: 1, addtime: 1 }).execute()
+    const made = await a.call('user.addInterest', {
+      uid: owner.uid, token: owner.token, interest_name: '跨节点兴趣群', interest_des: '两台机器', thumb, uids: '', interest_cate_id: String(cate),
+    })
+    const groupID = (made.data.info as { interest_id: string }).interest_id
+    const membership = (u: { uid: string; token: string }, join: string) => b.call('User.SetInterest', { uid: u.uid, token: u.token, interestid: groupID, join })
+    expect((await membership(stayer, '1')).data.code).toBe(0)
+    const fromA = await sender(a, owner)
+    const stayerRaw = await receiver(b, stayer)
+    const joinerRaw = await receiver(b, joiner)
+    const send = (text: string) => fromA.sendTextMessage({ to: groupID, conversationType: 'GROUP', payload: { text } })
+    await send('一')
+    await eventually(() => expect(received(stayerRaw.frames, `GROUP${groupID}`)).toEqual(['一']))
+    expect((await membership(joiner, '1')).data.code).toBe(0)
+    await send('二')
+    await eventually(() => expect(received(joinerRaw.frames, `GROUP${groupID}`)).toEqual(['二']))
+    expect((await membership(joiner, '0')).data.code).toBe(0)
+    await send('三')
+    await eventually(() => expect(received(stayerRaw.frames, `GROUP${groupID}`)).toEqual(['一', '二', '三']))
+    expect(received(joinerRaw.frames, `GROUP${groupID}`)).toEqual(['二'])
+    for (const r of [stayerRaw, joinerRaw]) r.close()
+  })
+
   it('limits SMS codes once over both nodes under parallel requests', async () => {
     const mobile = `139${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
     const getCode = (node: Node, m: string, address: string) => node.call('Login.GetCode', { mobile: m, sendcode_type: '1', country_code: '86' }, address)

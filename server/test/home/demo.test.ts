@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { GiftWallEntry, PersonRecord, RankingEntry } from '@vellora/contract'
+import type { GiftWallEntry, InterestCategory, InterestGroupRecord, PersonRecord, RankingEntry } from '@vellora/contract'
 import { seedDemoData } from '../../src/demo/seed'
 import { testServer, type TestServer } from '../helpers'
 
@@ -49,6 +49,19 @@ describe('the demo community', () => {
     expect(wav.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
     // 16-bit mono at 8000 Hz: the length matches the seconds the list announces
     expect((wav.rawPayload.length - 44) / 16000).toBeCloseTo(Number(person.sound_time), 1)
+  })
+
+  it('has interest categories and groups, each group with its chat group of the same members', async () => {
+    const me = await server.signedIn()
+    const cates = (await server.call<InterestCategory[]>('User.GetInterestCate', me.fields)).data.info
+    expect(cates.length).toBeGreaterThanOrEqual(4)
+    const groups = (await server.call<InterestGroupRecord[]>('User.GetInterest', { ...me.fields, type: 1, name: '', interest_cate_id: '' })).data.info
+    expect(groups.length).toBe(cates.reduce((n, c) => n + c.interest_count, 0))
+    for (const g of groups) {
+      const members = await server.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', g.id).execute()
+      expect(members.length, g.interest_name).toBe(g.user_count)
+    }
+    for (const url of [cates[0].thumb, groups[0].thumb]) expect((await server.app.inject({ method: 'GET', url })).headers['content-type']).toContain('image/svg+xml')
   })
 
   it.each(['/uploads/demo/avatars/..%2F..%2Fvellora.sqlite', '/uploads/demo/secret/x.svg', '/uploads/demo/avatars/nope.svg'])('answers 404 for %s', async url => {

@@ -20,6 +20,7 @@ export interface InterestGroupTable {
   /** 1 open, 0 dismissed. */
   status: Generated<number>
   addtime: number
+  member_count: Generated<number>
 }
 
 export interface InterestMemberTable {
