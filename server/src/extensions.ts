@@ -8,6 +8,7 @@ import { registerSocialSandbox } from './socialSignIn/sandboxPage'
 import { registerUploads } from './files/serve'
 import { registerModerationPage } from './services/dynamic/moderationPage'
 import { registerPaymentRoutes } from './payment/routes'
+import { registerFaceSandbox } from './certification/faceSandboxPage'
 
 export interface ExtensionContext {
   db: Db
@@ -23,4 +24,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerDemoMedia(app, ctx)
   registerModerationPage(app, ctx)
   registerPaymentRoutes(app, ctx)
+  registerFaceSandbox(app, ctx)
 }

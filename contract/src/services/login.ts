@@ -15,6 +15,8 @@ export const loginServices = {
   /** By code, or without a code by password. */
   'Login.UserLogin': open<MobileFields & { user_login: Field; code?: Field; user_pass?: Field; source?: Field }, [SignInAnswer]>(),
   'Login.UserLoginByThird': open<{ type: 'qq' | 'wx'; openid: Field; access_token: Field }, [SignInAnswer]>(),
+  /** Binds a WeChat account to the signed-in user; the provider's one-time `access_token` vouches for the `openid`. */
+  'Login.setWechat': session<{ openid: Field; access_token: Field; type?: 'wx' }, NoAnswer>(),
   /** Ends the account for good; `time` is the phone's clock, kept only as a hint. */
   'Login.CancelAccount': session<{ time?: Field }, NoAnswer>(),
   /** Ends the session the call is made with. */

@@ -1,5 +1,6 @@
 import { userAccountServices } from './account'
 import { userCallServices } from './calls'
+import { userCertificationServices } from './certification'
 import { userDiscoveryServices } from './discovery'
 import { userFollowServices } from './follows'
 import { userHomepageServices } from './homepage'
@@ -17,6 +18,7 @@ import { userWalletServices } from './wallet'
 export const userServices = {
   ...userAccountServices,
   ...userCallServices,
+  ...userCertificationServices,
   ...userDiscoveryServices,
   ...userFollowServices,
   ...userHomepageServices,

@@ -1,6 +1,7 @@
 import type { ServiceTable } from '../registry'
 import { accountServices } from './account'
 import { callRecordServices } from './calls'
+import { certificationServices } from './certification'
 import { discoveryServices } from './discovery'
 import { followServices } from './follows'
 import { homepageServices } from './homepage'
@@ -18,6 +19,7 @@ import { walletServices } from './wallet'
 export const userServices: ServiceTable = {
   ...accountServices,
   ...callRecordServices,
+  ...certificationServices,
   ...discoveryServices,
   ...followServices,
   ...homepageServices,
