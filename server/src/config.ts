@@ -47,6 +47,8 @@ export interface Config extends SessionRules {
   alipayPublicKey: string
   /** The WeChat Pay merchant API key that verifies its payment notifications. */
   wxpayApiKey: string
+  /** The address people reach the app at, without a trailing slash: invitation links point there. */
+  publicUrl: string
 }
 
 export interface IceServer {
@@ -141,6 +143,18 @@ function databaseUrl(value: string | undefined, dataDir: string): string {
   throw new ConfigError('DATABASE_URL 须为 sqlite:<文件> 或 postgres://<用户>:<密码>@<主机>/<数据库>')
 }
 
+function publicUrl(value: string | undefined, portNumber: number): string {
+  if (value === undefined || value.trim() === '') return `http://localhost:${portNumber}`
+  let url: URL | undefined
+  try {
+    url = new URL(value.trim())
+  } catch {
+    url = undefined
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) throw new ConfigError('PUBLIC_URL 须为 http:// 或 https:// 开头的地址（不带查询参数）')
+  return url.toString().replace(/\/+$/, '')
+}
+
 function timeZone(value: string | undefined): string {
   const zone = value || 'Asia/Shanghai'
   try {
@@ -193,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     presenceSeconds: wholeNumber('PRESENCE_TTL_SECONDS', env.PRESENCE_TTL_SECONDS, 30, 3600) || 30,
     alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
     wxpayApiKey: env.WXPAY_API_KEY || '',
+    publicUrl: publicUrl(env.PUBLIC_URL, port('PORT', env.PORT, 8080)),
   }
   return { ...config, ...overrides }
 }

@@ -1,3 +1,4 @@
+import type { InviteCode } from '../growth'
 import type { CheckRegAnswer } from '../login'
 import { session, type Field, type NoAnswer, type NoInput } from '../serviceSpec'
 
@@ -5,4 +6,5 @@ import { session, type Field, type NoAnswer, type NoInput } from '../serviceSpec
 export const agentServices = {
   'Agent.CheckReg': session<NoInput, CheckRegAnswer>(),
   'Agent.BindUser': session<{ code: Field }, NoAnswer>(),
+  'Agent.GetCode': session<NoInput, [InviteCode]>(),
 } as const

@@ -1,5 +1,6 @@
 import { PostgresAdapter } from 'kysely'
 import type { Conn, Db, Trx } from '../db/schema'
+import { countAction } from '../growth/tasks'
 import { balances, credit, debit, transfer } from '../ledger'
 import { costSetupOf, PaidKind } from '../services/user/prices/costSetup'
 import './tables'
@@ -94,6 +95,8 @@ export interface CallEnd {
   reason: string
   /** Unix seconds of the end. */
   endedAt: number
+  /** The server's time zone: the day the call counts for in the daily tasks. */
+  timeZone: string
 }
 
 export interface Bill {
@@ -147,6 +150,11 @@ export async function settleCall(db: Db, end: CallEnd): Promise<Bill | undefined
     }
     await trx.updateTable('call_record').set({ end_reason: end.reason, ended_at: at, minute: seconds, total: coin })
       .where('id', '=', end.id).execute()
+    // A call that connected counts for both sides' call tasks.
+    if (call.status === 'connected' && call.answered_at) {
+      await countAction(trx, call.uid, 'call', end.timeZone, at)
+      await countAction(trx, call.touid, 'call', end.timeZone, at)
+    }
     return { seconds, coin, caller: call.uid, callee: call.touid, type }
   })
 }
@@ -157,11 +165,11 @@ export async function callFunds(db: Conn, caller: number, prepaid: number): Prom
 }
 
 /** Calls the server was in the middle of when it stopped: ringing ones failed, connected ones are billed to their last minute boundary. */
-export async function settleInterrupted(db: Db): Promise<void> {
+export async function settleInterrupted(db: Db, timeZone: string): Promise<void> {
   const open = await db.selectFrom('call_record').select(['id', 'status', 'answered_at', 'checked_at', 'addtime'])
     .where('status', 'in', ['ringing', 'connected']).limit(1000).execute()
   for (const c of open) {
     const endedAt = c.status === 'connected' ? Math.max(c.checked_at, c.answered_at) : c.addtime
-    await settleCall(db, { id: c.id, reason: 'failed', endedAt })
+    await settleCall(db, { id: c.id, reason: 'failed', endedAt, timeZone })
   }
 }

@@ -70,7 +70,7 @@ export class CallCenter {
 
   /** Bills the calls a stopped server left open and starts giving back unused holds. */
   async start(): Promise<void> {
-    await settleInterrupted(this.db)
+    await settleInterrupted(this.db, this.deps.config.timeZone)
     this.scheduleSweep()
   }
 
@@ -177,16 +177,16 @@ export class CallCenter {
     const minutesLeft = price > 0 ? Math.floor(funds / price) : -1
     const peers = await this.peers([callee])
     if (price > 0 && funds < price) {
-      await settleCall(this.db, { id, reason: 'balance', endedAt: at })
+      await settleCall(this.db, { id, reason: 'balance', endedAt: at, timeZone: this.deps.config.timeZone })
       throw new ChatError(ChatCode.insufficientBalance, '余额不足，请先充值')
     }
     // Re-checked after the awaits: another call of either may have begun meanwhile.
     if (this.byUser.has(caller)) {
-      await settleCall(this.db, { id, reason: 'failed', endedAt: at })
+      await settleCall(this.db, { id, reason: 'failed', endedAt: at, timeZone: this.deps.config.timeZone })
       throw new ChatError(ChatCode.callRefused, '当前正在通话中')
     }
     if (this.byUser.has(callee)) {
-      await settleCall(this.db, { id, reason: 'busy', endedAt: at })
+      await settleCall(this.db, { id, reason: 'busy', endedAt: at, timeZone: this.deps.config.timeZone })
       if (target.is_hide !== '1') return { callID: String(id), state: 'busy', price, minutesLeft, peers }
       // "Busy" would tell that a hidden user is online: the caller hears it ring out unanswered instead.
       this.later('ring time-out', async () => this.emit(socket, { type: 'ended', callID: String(id), reason: 'timeout', totalTime: 0, coin: 0 }),
@@ -223,7 +223,7 @@ export class CallCenter {
       .returning('id').executeTakeFirstOrThrow()
     const id = Number(row.id)
     if (this.byUser.has(caller)) {
-      await settleCall(this.db, { id, reason: 'failed', endedAt: at })
+      await settleCall(this.db, { id, reason: 'failed', endedAt: at, timeZone: this.deps.config.timeZone })
       throw new ChatError(ChatCode.callRefused, '当前正在通话中')
     }
     const members = new Map<number, Member>([[caller, { uid: caller, state: 'joined', socket, signals: 0 }]])
@@ -370,7 +370,7 @@ export class CallCenter {
     let coin = 0
     let totalTime = this.connectedSeconds(call, endMs)
     try {
-      const bill = await settleCall(this.db, { id: call.id, reason, endedAt: sec(endMs) })
+      const bill = await settleCall(this.db, { id: call.id, reason, endedAt: sec(endMs), timeZone: this.deps.config.timeZone })
       if (bill) {
         coin = bill.coin
         totalTime = bill.seconds

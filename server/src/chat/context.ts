@@ -35,6 +35,8 @@ export interface ChatContext {
   readonly db: Db
   /** Words refused in messages. */
   readonly blockedWords: readonly string[]
+  /** The server's time zone: the day tasks are counted in. */
+  readonly timeZone: string
   /** One change to every device of these users. */
   push<E extends ChatEventName>(uids: Iterable<number>, event: E, data: ChatEventData[E]): void
   isConnected(uid: number): boolean

@@ -103,6 +103,7 @@ export class ChatHub {
     this.context = {
       db: deps.db,
       blockedWords: deps.config.blockedWords,
+      timeZone: deps.config.timeZone,
       push: (uids, event, data) => this.push(uids, event, data),
       isConnected: uid => this.isConnected(uid),
       memberCache: this.memberCache,

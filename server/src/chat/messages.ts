@@ -2,6 +2,7 @@ import {
   ChatCode, giftFaceIndex, type ChatMessagePage, type ChatMessageType, type ChatMessageWire, type ChatPayload, type FacePayload,
 } from '@vellora/contract'
 import { now, type Conn, type Db, type Trx } from '../db/schema'
+import { countAction } from '../growth/tasks'
 import { InsufficientBalance, lockUsers } from '../ledger'
 import { chargeMessage, messagePrice, receiverOf } from './paidMessages'
 import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
@@ -156,6 +157,7 @@ async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatCon
       })
       // Charged with the message it pays for: a refusal stores nothing, a resend finds the stored one above.
       if (price > 0) await chargeMessage(trx, stored, price)
+      await countAction(trx, uid, 'chat', ctx.timeZone)
       return stored
     })
   } catch (err) {

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import { PostgresAdapter, sql } from 'kysely'
 import { now, type Conn, type Db, type Trx } from '../db/schema'
+import { payRechargeShare } from '../growth/invitations'
+import { raiseLevel } from '../growth/levels'
 import { credit } from '../ledger'
 import { refuse } from '../http/refusal'
 import type { ChargeOrderRow, OrderKind, PaymentProvider } from './tables'
@@ -65,7 +67,7 @@ export async function extendVip(trx: Trx, uid: number, days: number, t = now()):
  * Marks an order paid and gives what it bought, in one transaction: the order moves created →
  * paid → credited by conditional updates, so a second notification for the same order (replayed,
  * concurrent or late) finds it no longer "created" and credits nothing. Answers whether this call
- * credited it.
+ * credited it. The recharge total, the level and the inviter's share move in the same transaction.
  */
 export async function creditPaidOrder(db: Db, orderId: number, tradeNo: string, t = now()): Promise<boolean> {
   return db.transaction().execute(async trx => {
@@ -83,6 +85,8 @@ export async function creditPaidOrder(db: Db, orderId: number, tradeNo: string, 
     await trx.updateTable('user')
       .set(eb => ({ consumption: eb('consumption', '+', Math.floor(paid.money_fen / 100)) }))
       .where('id', '=', paid.uid).execute()
+    await raiseLevel(trx, paid.uid)
+    if (paid.kind === 'coin') await payRechargeShare(trx, paid, t)
     await trx.updateTable('charge_order').set({ status: 'credited', credited_time: t }).where('id', '=', paid.id).execute()
     return true
   })

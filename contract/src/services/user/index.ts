@@ -3,6 +3,7 @@ import { userCallServices } from './calls'
 import { userCertificationServices } from './certification'
 import { userDiscoveryServices } from './discovery'
 import { userFollowServices } from './follows'
+import { userGrowthServices } from './growth'
 import { userHomepageServices } from './homepage'
 import { userInterestServices } from './interests'
 import { userMatchingServices } from './matching'
@@ -21,6 +22,7 @@ export const userServices = {
   ...userCertificationServices,
   ...userDiscoveryServices,
   ...userFollowServices,
+  ...userGrowthServices,
   ...userHomepageServices,
   ...userInterestServices,
   ...userMatchingServices,

@@ -1,1 +1,5 @@
-export { agentRegistrationServices as agentServices } from './registration'
+import type { ServiceTable } from '../registry'
+import { agentInvitationServices } from './invitations'
+import { agentRegistrationServices } from './registration'
+
+export const agentServices: ServiceTable = { ...agentRegistrationServices, ...agentInvitationServices }

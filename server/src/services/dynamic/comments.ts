@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { maxCommentLength } from '@vellora/contract'
 import { now } from '../../db/schema'
+import { countAction } from '../../growth/tasks'
 import { refuse } from '../../http/refusal'
 import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceTable } from '../registry'
@@ -44,6 +45,7 @@ export const commentServices: ServiceTable = {
     await db.transaction().execute(async trx => {
       await trx.insertInto('dynamic_comment').values({ dynamicid: post.id, uid, touid, ...values, addtime: now() }).execute()
       await trx.updateTable('dynamic').set({ comments: sql`comments + 1` }).where('id', '=', post.id).execute()
+      await countAction(trx, uid, 'comment', config.timeZone)
     })
     return answer([], '评论成功')
   },

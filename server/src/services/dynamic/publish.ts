@@ -1,6 +1,7 @@
 import { maxPostPictures, maxPostTitle, type ServiceInput } from '@vellora/contract'
 import { now } from '../../db/schema'
 import { refuse } from '../../http/refusal'
+import { countAction } from '../../growth/tasks'
 import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceContext, type ServiceTable } from '../registry'
 import { checkVideo, ownUploads, pictureCopies, splitAddresses, voiceLength } from './media'
@@ -56,9 +57,13 @@ export const publishServices: ServiceTable = {
     const author = await activeWriter(ctx.db, ctx.uid)
     await withinWindow(ctx.deps.limits, `dynamic:post:${ctx.uid}`, writeLimits.posts, writeLimits.window)
     const post = await newPost(ctx)
-    const row = await ctx.db.insertInto('dynamic')
-      .values({ uid: ctx.uid, ...post, city: author.city, addtime: now() })
-      .returning('id').executeTakeFirstOrThrow()
+    const row = await ctx.db.transaction().execute(async trx => {
+      const added = await trx.insertInto('dynamic')
+        .values({ uid: ctx.uid, ...post, city: author.city, addtime: now() })
+        .returning('id').executeTakeFirstOrThrow()
+      await countAction(trx, ctx.uid, 'post', ctx.config.timeZone)
+      return added
+    })
     ctx.log.info({ uid: ctx.uid, dynamicid: row.id, type: post.type }, 'post published')
     return answer([{ id: String(row.id) }], '发布成功')
   },

@@ -1,4 +1,5 @@
 import type { GiftSource } from '@vellora/contract'
+import { countAction } from '../../growth/tasks'
 import { refuse } from '../../http/refusal'
 import { pushGiftMessages, storeGiftMessages } from '../../chat/giftMessages'
 import type { MessageRow } from '../../chat/tables'
@@ -20,7 +21,7 @@ export const liveServices: ServiceTable = {
    * The price is the catalogue's, never the app's; the sender pays and the receiver earns in one
    * transaction. A gift sent from a chat is posted there by the server from the gift record.
    */
-  'Live.SendGiftNew': async ({ db, input, uid, deps }) => {
+  'Live.SendGiftNew': async ({ db, input, uid, deps, config }) => {
     const touid = idFrom(input.raw.touid)
     if (!touid) refuse('对方账号不存在')
     const giftid = idFrom(input.raw.giftid)
@@ -32,6 +33,7 @@ export const liveServices: ServiceTable = {
     const source = input.has('source') ? input.oneOf('source', sources, { label: '来源' }) : undefined
     const { sent, messages } = await db.transaction().execute(async trx => {
       const sent = await sendGift(trx, { uid, touid, giftid, giftcount, source })
+      await countAction(trx, uid, 'gift', config.timeZone)
       const messages: MessageRow[] = source === 'chat'
         ? await storeGiftMessages(trx, { recordId: sent.recordId, from: uid, to: touid, gifticon: sent.gift.gifticon, giftcount })
         : []

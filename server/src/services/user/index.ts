@@ -4,6 +4,7 @@ import { callRecordServices } from './calls'
 import { certificationServices } from './certification'
 import { discoveryServices } from './discovery'
 import { followServices } from './follows'
+import { growthServices } from './growth'
 import { homepageServices } from './homepage'
 import { interestServices } from './interests'
 import { matchingServices } from './matching'
@@ -22,6 +23,7 @@ export const userServices: ServiceTable = {
   ...certificationServices,
   ...discoveryServices,
   ...followServices,
+  ...growthServices,
   ...homepageServices,
   ...interestServices,
   ...matchingServices,

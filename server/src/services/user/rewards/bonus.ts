@@ -1,6 +1,7 @@
 import type { BonusClaim, BonusDay, BonusStatus, NewRegStatus } from '@vellora/contract'
 import { refuse } from '../../../http/refusal'
 import { now, type Conn, type Db, type Trx } from '../../../db/schema'
+import { countAction } from '../../../growth/tasks'
 import { credit } from '../../../ledger'
 import { addDays, dayKey } from '../../../ledger/periods'
 import { answer, type ServiceTable } from '../../registry'
@@ -63,6 +64,7 @@ export async function claimBonus(trx: Trx, uid: number, timeZone: string, at = n
   }
   const coin = (await bonusDays(trx)).find(d => d.day === day)?.coin ?? 0
   await credit(trx, uid, coin, { kind: 'sign_bonus', action: `每日签到（第${day}天）`, at })
+  await countAction(trx, uid, 'sign_in', timeZone, at)
   return { coin, count_day: day }
 }
 

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InviteCode, InviteRewardSummary, PaymentProvider } from '@vellora/contract'
+import { forgetOptions } from '../../src/services/user/repository'
+import { inviteCodeOf } from '../../src/services/agent/codes'
+import { balances } from '../../src/ledger'
+import { now } from '../../src/db/schema'
+import { testServer, type TestServer } from '../helpers'
+import { coinOrder, postNotification, rechargePackage } from '../wallet/support'
+
+let server: TestServer
+beforeAll(async () => { server = await testServer({ publicUrl: 'https://vellora.example.com' }) })
+afterAll(async () => { await server.close() })
+
+type Session = Awaited<ReturnType<TestServer['signedIn']>>
+const sandbox = () => server.deps.payments.sandbox!
+
+async function setRate(name: 'agent_recharge_rate' | 'agent_income_rate', value: string) {
+  await server.db.updateTable('site_option').set({ value }).where('name', '=', name).execute()
+  forgetOptions(server.db)
+}
+
+async function invited(inviter: Session): Promise<Session> {
+  const invitee = await server.signedIn()
+  const res = await server.call('Agent.BindUser', { ...invitee.fields, code: await inviteCodeOf(server.db, inviter.uid) })
+  expect(res.data.code, res.data.msg).toBe(0)
+  return invitee
+}
+
+/** Pays a recharge of `coin` diamonds at the sandbox cashier; answers the provider's notification, not yet sent. */
+async function paidRecharge(payer: Session, coin: number, provider: PaymentProvider = 'alipay') {
+  const pkg = await rechargePackage(server, coin, coin * 10)
+  const info = await coinOrder(server, payer, pkg, provider)
+  expect(await sandbox().pay(info.prepay_id, 'late', now())).toBe('paid')
+  return sandbox().notification((await sandbox().trade(info.prepay_id))!)
+}
+
+const inviteRewards = (uid: number) => server.db.selectFrom('coin_record').select(['wallet', 'totalcoin', 'touid'])
+  .where('uid', '=', uid).where('kind', '=', 'invite_recharge').execute()
+
+describe('invitation rewards from invitees\' recharges', () => {
+  it.each([
+    // recharged diamonds, rate in hundredths of a percent, the inviter's reward
+    [60, '900', 5],
+    [6480, '900', 583],
+    [100, '900', 9],
+    [300, '50', 1],
+    [11, '900', 0],
+    [1000, '0', 0],
+  ])('a recharge of %i diamonds at rate %s pays the inviter %i', async (coin, rate, reward) => {
+    await setRate('agent_recharge_rate', rate)
+    const inviter = await server.signedIn()
+    const invitee = await invited(inviter)
+    await postNotification(server, 'alipay', await paidRecharge(invitee, coin))
+    expect((await balances(server.db, invitee.uid)).coin).toBe(coin)
+    expect(await inviteRewards(inviter.uid)).toEqual(reward ? [{ wallet: 'votes', totalcoin: reward, touid: invitee.uid }] : [])
+    expect((await balances(server.db, inviter.uid)).votes).toBe(reward)
+    await setRate('agent_recharge_rate', '900')
+  })
+
+  it.each(['alipay', 'wxpay'] as const)('pays once when the %s notification arrives 20 times at once', async provider => {
+    const inviter = await server.signedIn()
+    const invitee = await invited(inviter)
+    const note = await paidRecharge(invitee, 1000, provider)
+    await Promise.all(Array.from({ length: 20 }, () => postNotification(server, provider, note)))
+    expect(await inviteRewards(inviter.uid)).toEqual([{ wallet: 'votes', totalcoin: 90, touid: invitee.uid }])
+    expect((await balances(server.db, inviter.uid)).votes).toBe(90)
+  })
+
+  it('pays for each recharge of an invitee, and for each invitee', async () => {
+    const inviter = await server.signedIn()
+    const first = await invited(inviter)
+    const second = await invited(inviter)
+    for (const note of [await paidRecharge(first, 100), await paidRecharge(first, 200), await paidRecharge(second, 300)]) {
+      await postNotification(server, 'alipay', note)
+    }
+    expect((await inviteRewards(inviter.uid)).map(r => r.totalcoin).sort()).toEqual([18, 27, 9])
+  })
+
+  it('pays nothing for the inviter\'s own recharge, nor for a recharge without an inviter', async () => {
+    const inviter = await server.signedIn()
+    await invited(inviter)
+    const loner = await server.signedIn()
+    await postNotification(server, 'alipay', await paidRecharge(inviter, 1000))
+    await postNotification(server, 'alipay', await paidRecharge(loner, 1000))
+    expect((await balances(server.db, inviter.uid)).coin).toBe(1000)
+    const rewards = await server.db.selectFrom('coin_record').select('uid').where('kind', '=', 'invite_recharge')
+      .where('touid', 'in', [inviter.uid, loner.uid]).execute()
+    expect(rewards).toEqual([])
+  })
+
+  it('pays nothing to an inviter whose account was cancelled', async () => {
+    const inviter = await server.signedIn()
+    const invitee = await invited(inviter)
+    await server.db.updateTable('user').set({ status: 0 }).where('id', '=', inviter.uid).execute()
+    await postNotification(server, 'alipay', await paidRecharge(invitee, 1000))
+    expect(await inviteRewards(inviter.uid)).toEqual([])
+  })
+})
+
+describe('User.GetCoinRewardList', () => {
+  it('lists the inviter\'s own rewards with the invitees\' face and name only, and the server\'s rates', async () => {
+    await setRate('agent_income_rate', '50')
+    const inviter = await server.signedIn()
+    const invitee = await server.signedIn({ user_nickname: '小李', avatar: '/a/li.png', mobile: '13800138123' })
+    await server.call('Agent.BindUser', { ...invitee.fields, code: await inviteCodeOf(server.db, inviter.uid) })
+    const stranger = await invited(await server.signedIn())
+    await postNotification(server, 'alipay', await paidRecharge(invitee, 200))
+    await postNotification(server, 'alipay', await paidRecharge(stranger, 500))
+
+    const res = await server.call<InviteRewardSummary>('User.GetCoinRewardList', inviter.fields)
+    expect(res.data.code).toBe(0)
+    expect(res.data.info).toMatchObject({ share_recharge_rate: 900, share_income_rate: 50 })
+    expect(res.data.info.list).toHaveLength(1)
+    expect(res.data.info.list[0]).toMatchObject({ touserinfo: { avatar: '/a/li.png', user_nickname: '小李' }, totalcoin: 18 })
+    expect(res.data.info.list[0].addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(JSON.stringify(res.data.info)).not.toContain('13800138123')
+    expect(Object.keys(res.data.info.list[0].touserinfo).sort()).toEqual(['avatar', 'user_nickname'])
+    await setRate('agent_income_rate', '900')
+  })
+
+  it('answers an empty list to someone who invited no one', async () => {
+    const me = await server.signedIn()
+    expect((await server.call<InviteRewardSummary>('User.GetCoinRewardList', me.fields)).data.info.list).toEqual([])
+  })
+})
+
+describe('Agent.GetCode', () => {
+  it('answers the account\'s own code, its link at the public address and a QR picture of it', async () => {
+    const me = await server.signedIn()
+    const res = await server.call<InviteCode[]>('Agent.GetCode', me.fields)
+    expect(res.data.code).toBe(0)
+    const { code, href, qr } = res.data.info[0]
+    expect(code).toBe(await inviteCodeOf(server.db, me.uid))
+    expect(href).toBe(`https://vellora.example.com/?invite=${code}`)
+    expect(qr).toMatch(/^data:image\/png;base64,/)
+    const png = Buffer.from(qr.split(',')[1], 'base64')
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    // The same code every time.
+    expect((await server.call<InviteCode[]>('Agent.GetCode', me.fields)).data.info[0].code).toBe(code)
+  })
+
+  it('needs a session', async () => {
+    expect((await server.call('Agent.GetCode')).data.code).toBe(700)
+  })
+})
