@@ -9,6 +9,7 @@ import { registerUploads } from './files/serve'
 import { registerModerationPage } from './services/dynamic/moderationPage'
 import { registerPaymentRoutes } from './payment/routes'
 import { registerFaceSandbox } from './certification/faceSandboxPage'
+import { registerEducationReview } from './certification/educationReview'
 
 export interface ExtensionContext {
   db: Db
@@ -25,4 +26,5 @@ export async function registerExtensions(app: FastifyInstance, ctx: ExtensionCon
   registerModerationPage(app, ctx)
   registerPaymentRoutes(app, ctx)
   registerFaceSandbox(app, ctx)
+  registerEducationReview(app, ctx)
 }

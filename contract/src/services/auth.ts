@@ -6,4 +6,6 @@ export const authServices = {
   'Auth.SetUserAuth': session<{ name: Field; cardno: Field }, NoAnswer>(),
   /** The caller's own states; with `touid`, only the marks a visitor may see of that person (tourists too). */
   'Auth.checkAuth': open<{ touid?: Field }, VerificationStates>(),
+  /** Files the education verification for review; the reward is paid on approval. */
+  'Auth.SetEducation': session<{ real_name: Field; education: Field; school: Field; image_view: Field }, NoAnswer>(),
 } as const
