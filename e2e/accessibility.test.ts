@@ -1,17 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, seedStorage, test, topRoute } from './support/fixtures'
-
-interface RouteInfo { path: string; title: string; bar: string; tab?: number }
+import { expect, routeTable, seedStorage, test, topRoute } from './support/fixtures'
 
 /** Query parameters a screen needs to show its content rather than its empty state. */
 const queries: Record<string, string> = {
   'views/agreement/agreement': '?title=%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE',
   'views/ranking/ranking': '?type=1',
-}
-
-async function routeTable(page: Page): Promise<RouteInfo[]> {
-  return page.evaluate(() => (window as unknown as { __vl: { routes: RouteInfo[] } }).__vl.routes)
 }
 
 /** Opens a route fresh, the way a link from outside the app would; answers the screen shown, which may be one the app sent the user on to. */

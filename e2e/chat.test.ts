@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { callService, createAccount, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
-import type { PhotoRecord } from '@vellora/contract'
+import { callService, createAccount, expect, openInApp, seedStorage, test, topRoute, type Account } from './support/fixtures'
+import type { ChatAnswerFrame, PhotoRecord, UserRecord } from '@vellora/contract'
 import { chatRoute, chatScreen } from './support/phones'
 
 /** A demo person with a paid photo among their first three, and a greeting. */
@@ -87,14 +87,14 @@ test.describe('the chat screen', () => {
 /** Sends `count` texts from the signed-in user of `page` to `to` over the chat socket, as another device of theirs would. */
 async function sendMany(page: Page, to: string, count: number): Promise<void> {
   await page.evaluate(async ({ to, count }) => {
-    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { id: string; userSig: string }
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}') as Pick<UserRecord, 'id' | 'userSig'>
     const settings = (window as unknown as { __VELLORA_SETTINGS__?: { sdkAppId?: number } }).__VELLORA_SETTINGS__
     const ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/chat`)
     await new Promise(resolve => { ws.onopen = resolve })
     let next = 0
     const waiting = new Map<number, (f: { code: number }) => void>()
     ws.onmessage = e => {
-      const f = JSON.parse(String(e.data)) as { reqId?: number; code: number }
+      const f = JSON.parse(String(e.data)) as ChatAnswerFrame
       if (f.reqId && waiting.has(f.reqId)) waiting.get(f.reqId)!(f)
     }
     const call = (cmd: string, data: unknown) => new Promise<{ code: number }>(resolve => {
@@ -124,7 +124,7 @@ test('a long conversation draws only what is on screen and loads older messages 
   await expect.poll(() => page.evaluate(() => !!localStorage.getItem('userInfo'))).toBe(true)
   await sendMany(page, other.uid, 600)
 
-  await page.evaluate(url => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo(url), `/${chatRoute}?conversationID=C2C${other.uid}`)
+  await openInApp(page, `/${chatRoute}?conversationID=C2C${other.uid}`)
   const list = chatScreen(page).locator('.message-list')
   await expect(chatScreen(page).locator('.chat-bubble', { hasText: '第600条' })).toBeVisible()
   // Older messages come in above without moving what is on screen.

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { callService, createAccount, expect, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
-import { ignoreFailure } from '@vellora/contract'
+import { ignoreFailure, type RankingEntry } from '@vellora/contract'
 
 /** The form fields of every call of one service, in the order they were sent. */
 function watch(page: Page, service: string): Array<Record<string, string>> {
@@ -222,7 +222,7 @@ test.describe('the gift wall and the rankings', () => {
     await expect(screen(page).locator('.ranking__rank').first()).toHaveText('1')
 
     // the signed-in user third on the board
-    const entry = (uid: string, name: string) => ({ id: uid, uid, avatar: '', user_nickname: name, sex: '2', totalcoin: 10, userinfo: { city: '上海', id: uid } })
+    const entry = (uid: string, name: string): RankingEntry => ({ id: uid, uid, avatar: '', user_nickname: name, sex: '2', totalcoin: 10, userinfo: { city: '上海', id: uid } })
     await page.route(/service=Home\.ProfitList/, route => route.fulfill({
       json: { ret: 200, msg: '', data: { code: 0, msg: '', info: [entry('100001', '甲'), entry('100002', '乙'), entry(account.uid, '我')] } },
     }))

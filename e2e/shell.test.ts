@@ -1,4 +1,4 @@
-import { expect, seedStorage, storageValue, test, topRoute } from './support/fixtures'
+import { expect, openInApp, routeTable, seedStorage, storageValue, test, topRoute } from './support/fixtures'
 
 test.describe('start-up and the session guard', () => {
   test('a first start with empty storage lands on the login screen', async ({ page }) => {
@@ -50,7 +50,7 @@ test.describe('the screen map', () => {
   test('every route opens with its title and bar', async ({ page, account }) => {
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
-    const routes = await page.evaluate(() => (window as unknown as { __vl: { routes: Array<{ path: string; title: string; bar: string }> } }).__vl.routes)
+    const routes = await routeTable(page)
     expect(routes.length).toBe(60)
     for (const route of routes) {
       const query = route.path === 'views/agreement/agreement' ? '?title=%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE' : ''
@@ -72,9 +72,9 @@ test.describe('the screen map', () => {
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
     await page.evaluate(() => window.scrollTo(0, 0))
-    await page.evaluate(() => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo('/views/gift/gift'))
+    await openInApp(page, '/views/gift/gift')
     await expect.poll(() => topRoute(page)).toBe('views/gift/gift')
-    await page.evaluate(() => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo('/views/ranking/ranking?type=1'))
+    await openInApp(page, '/views/ranking/ranking?type=1')
     await expect(page).toHaveURL(/\/views\/ranking\/ranking\?type=1$/)
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('views/gift/gift')
@@ -87,7 +87,7 @@ test.describe('the screen map', () => {
   test('a swipe from the left edge goes back, except where the gesture is off', async ({ page, account }) => {
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
-    const open = (url: string) => page.evaluate(u => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo(u), url)
+    const open = (url: string) => openInApp(page, url)
     const swipe = (route: string) => page.locator(`section.page[data-route="${route}"]`).evaluate(el => {
       const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 400 })
       el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(8)], bubbles: true }))

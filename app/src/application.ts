@@ -39,10 +39,7 @@ export function checkTourist(): boolean {
 }
 
 export function getButSwitchInfo(): Promise<FeatureSwitches> {
-  return request({
-    url: 'home.getConfig',
-    data: { uid: String(getStorage('uid') ?? ''), token: String(getStorage('token') ?? '') },
-  }).then(res => res.info[0])
+  return request({ url: 'home.getConfig' }).then(res => res.info[0])
 }
 
 export function TUICallKitLogout(): void {

@@ -62,6 +62,22 @@ export async function storageValue<T = unknown>(page: Page, key: string): Promis
   }, key) as Promise<T | null>
 }
 
+/** A line of the app's route table. */
+export interface RouteInfo { path: string; title: string; bar: string; tab?: number }
+
+/** What the test build of the app hands the browser tests on `window`; the production build has none of it. */
+interface TestHandle { __vl: { navigateTo(url: string): void; routes: RouteInfo[] } }
+
+/** The app's route table. */
+export function routeTable(page: Page): Promise<RouteInfo[]> {
+  return page.evaluate(() => (window as unknown as TestHandle).__vl.routes)
+}
+
+/** Opens a screen on top of the page stack, as a link inside the app does. */
+export function openInApp(page: Page, url: string): Promise<void> {
+  return page.evaluate(u => (window as unknown as TestHandle).__vl.navigateTo(u), url)
+}
+
 /** The route of the screen on top of the page stack. */
 export function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => new URL(location.href).pathname.replace(/^\//, ''))

@@ -1,4 +1,5 @@
 import { connectSocket, uploadFile } from '@/platform'
+import { defaultAvatar } from '@/components/userAvatar/avatar'
 import { settings } from '@/settings'
 import { handleAnswer, serviceUrl, withSession } from '@/utils/reauest'
 import { chat, configureChat, type ChatFile } from './engine'
@@ -30,7 +31,7 @@ class ChatKit {
   init(): void {
     if (configured) return
     configured = true
-    configureChat({ url: settings.chatUrl, createSocket: connectSocket, uploadFile: uploadChatFile })
+    configureChat({ url: settings.chatUrl, createSocket: connectSocket, uploadFile: uploadChatFile, defaultAvatar, defaultGroupAvatar: defaultAvatar })
   }
 
   /** Signs in on the one chat connection; answers the service's first answer, never rejects. */

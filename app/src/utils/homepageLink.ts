@@ -1,11 +1,16 @@
 import type { UserRecord } from '@vellora/contract'
 import { getStorage } from '@/platform'
 
+const homepagePath = '/views/personalHomepage/personalHomepage'
+
+/** The signed-in user's own homepage, which reads its owner from the session. */
+export const ownHomepageUrl = `${homepagePath}?viewType=my`
+
 /**
  * The personal homepage of a user: the own one in `my` mode, anyone else's in `he` mode. The own id
  * is the stored user record's unless given.
  */
 export function homepageUrl(uid: string | number, ownId: string | number | undefined = getStorage<UserRecord>('userInfo')?.id): string {
   const mode = ownId !== undefined && ownId !== '' && String(uid) === String(ownId) ? 'my' : 'he'
-  return `/views/personalHomepage/personalHomepage?viewType=${mode}&toid=${uid}`
+  return `${homepagePath}?viewType=${mode}&toid=${uid}`
 }

@@ -41,6 +41,11 @@ export function withSession<V>(data: Record<string, V> = {}): Record<string, V |
   return out
 }
 
+/** The signed-in user's id from the stored session ("" for a tourist), for services that name the user as a target too. */
+export function sessionUid(): string {
+  return String(getStorage('uid') ?? '')
+}
+
 function signOut(): void {
   getApp().TUICallKitLogout?.()
   removeStorage('token')

@@ -7,7 +7,8 @@ import GiftPanel from './GiftPanel.vue'
 import { digitsOnly, giftAmount, sendRefusal } from './giftRules'
 import { useGiftPanel } from './useGiftPanel'
 
-vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
+// The request client adds the session fields itself; the screen sends only its own.
+vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({ ...(await importOriginal<typeof import('@/platform')>()), toast: vi.fn() }))
 
 const gifts: GiftRecord[] = [
@@ -121,7 +122,7 @@ describe('GiftPanel', () => {
     await w.find('input').setValue('02')
     await w.find('.gift-panel__send').trigger('click')
     await flushPromises()
-    expect(sends()).toEqual([{ uid: '100001', token: 'tok', touid: '100002', giftid: '7', giftcount: '02', source: 'chat' }])
+    expect(sends()).toEqual([{ touid: '100002', giftid: '7', giftcount: '02', source: 'chat' }])
     expect(w.emitted('sent')).toEqual([[{ gift: gifts[0], sent: { giftid: '7', giftcount: 2, totalcoin: 0, coin: 60 } }]])
     expect(vi.mocked(request).mock.calls.at(-1)?.[0].url).toBe('User.GetBalance')
     await w.find('input').setValue('0')

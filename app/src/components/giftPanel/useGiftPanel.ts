@@ -1,10 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { BalanceRecord, GiftRecord, GiftSent, GiftSource } from '@vellora/contract'
-import { getStorage, toast } from '@/platform'
+import { toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { giftAmount, sendRefusal } from './giftRules'
 
-const session = () => ({ uid: String(getStorage('uid') ?? ''), token: String(getStorage('token') ?? '') })
 
 /**
  * The gift panel's state for one screen, with its requests. The screen says when the list and
@@ -24,12 +23,12 @@ export function useGiftPanel() {
   const figure = computed(() => amount.value || (balance.value?.coin ?? 0))
 
   async function loadGifts(): Promise<void> {
-    const res = await request({ url: 'Live.GetGiftList', data: session() }).catch(() => null)
+    const res = await request({ url: 'Live.GetGiftList' }).catch(() => null)
     if (res) gifts.value = res.info[0]?.giftlist ?? []
   }
 
   async function loadBalance(): Promise<void> {
-    const res = await request({ url: 'User.GetBalance', data: { token: session().token } }).catch(() => null)
+    const res = await request({ url: 'User.GetBalance' }).catch(() => null)
     if (res?.info[0]) balance.value = res.info[0]
   }
 
@@ -50,7 +49,7 @@ export function useGiftPanel() {
     try {
       const res = await request({
         url: 'Live.SendGiftNew',
-        data: { ...session(), touid: recipient, giftid: selected.value, giftcount: count.value, source },
+        data: { touid: recipient, giftid: selected.value, giftcount: count.value, source },
       }).catch(() => null)
       if (!res) return null
       const sent = res.info[0] ?? { giftid: chosen.id, giftcount: Number(count.value), totalcoin: amount.value, coin: balance.value?.coin ?? 0 }

@@ -6,7 +6,7 @@ import listState from './listState.vue'
 /** The footer texts follow the device language (tested with the texts themselves). */
 const t = listFooterTexts()
 
-type Props = { status: 'idle' | 'loading' | 'done' | 'error'; count: number; ended?: boolean; retry?: boolean }
+type Props = { status: 'idle' | 'loading' | 'done' | 'error'; count: number; ended?: boolean; retry?: boolean; paged?: boolean }
 
 describe('listState', () => {
   it.each<[string, Props, string]>([
@@ -17,6 +17,9 @@ describe('listState', () => {
     ['the end', { status: 'done', count: 20, ended: true }, t.noMore],
     ['a failed page with a retry', { status: 'error', count: 20, retry: true }, '加载失败，点击重试'],
     ['a failed page without one', { status: 'error', count: 0 }, '暂无数据'],
+    ['a whole list loading', { status: 'loading', count: 0, paged: false }, t.loading],
+    ['an empty whole list', { status: 'done', count: 0, paged: false }, '暂无数据'],
+    ['nothing below a whole list', { status: 'done', count: 5, paged: false }, ''],
   ])('shows %s', (_case, props, text) => {
     expect(mount(listState, { props }).text()).toBe(text)
   })

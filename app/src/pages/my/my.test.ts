@@ -8,14 +8,9 @@ import my from './my.vue'
 
 const server = fakeServer()
 const shows: Array<() => void> = []
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  navigateTo: vi.fn(),
-  switchTab: vi.fn(),
-  toast: vi.fn(),
-  onShow: (fn: () => void) => { shows.push(fn) },
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
+  await importOriginal(), { server: () => server, overrides: { onShow: fn => { shows.push(fn) } } },
+))
 vi.mock('@/TUIKit/openUserChat', () => ({ openUserChat: vi.fn() }))
 
 const navigateTo = vi.mocked(platform.navigateTo)

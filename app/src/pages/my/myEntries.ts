@@ -1,4 +1,5 @@
 import type { UserRecord } from '@vellora/contract'
+import { ownHomepageUrl } from '@/utils/homepageLink'
 
 export interface MenuEntry {
   text: string
@@ -28,7 +29,7 @@ export const menuGroups: MenuEntry[][] = [
 export const memberPrivileges = ['题目昵称', '撤回消息', '榜单匿名', '隐藏在线', '全部权益']
   .map((text, i) => ({ text, icon: icon(`member${i + 1}`) }))
 
-export const ownHomepage = '/views/personalHomepage/personalHomepage?viewType=my'
+export const ownHomepage = ownHomepageUrl
 export const ownAlbum = `${ownHomepage}&xc=true`
 
 export type SexMark = 'male' | 'female' | ''

@@ -6,12 +6,9 @@ import agreement from './agreement.vue'
 
 const server = fakeServer()
 let query: Record<string, string> = {}
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  setNavigationBarTitle: vi.fn(),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn(query),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
+  await importOriginal(), { server: () => server, query: () => query },
+))
 
 beforeEach(() => {
   server.reset()

@@ -5,12 +5,9 @@ import { fakeServer } from '@/test/fakeServer'
 import bindPhone from './bindPhone.vue'
 
 const server = fakeServer()
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  toast: vi.fn(),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
+  await importOriginal(), { server: () => server },
+))
 
 beforeEach(() => {
   server.reset()

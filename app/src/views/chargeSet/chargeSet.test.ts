@@ -5,7 +5,8 @@ import { request } from '@/utils/reauest'
 import chargeSet from './chargeSet.vue'
 import { priceChoices } from './chargeOptions'
 
-vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
+// The request client adds the session fields itself; the screen sends only its own.
+vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
@@ -50,7 +51,7 @@ describe('charge settings', () => {
 
   it('reads the own record and shows its prices and switches', async () => {
     const w = await screen()
-    expect(vi.mocked(request).mock.calls[0][0]).toMatchObject({ url: 'User.getCostSetup', data: { uid: '100001', touid: '100001', token: 'tok' } })
+    expect(vi.mocked(request).mock.calls[0][0]).toMatchObject({ url: 'User.getCostSetup', data: { touid: '100001' } })
     expect(w.findAll('.van-cell').map(c => c.find('.van-cell__title').text())).toEqual(['语音通话价格', '是否接收语音通话', '视频通话价格', '是否接收视频通话', '私信聊天价格'])
     expect(row(w, 'sound_coin').find('.van-cell__value').text()).toBe('15钻石/分钟')
     expect(row(w, 'chat_coin').find('.van-cell__value').text()).toBe('2钻石/条')
@@ -65,7 +66,7 @@ describe('charge settings', () => {
     expect(w.findAll('.charge-set__option--on')).toHaveLength(0)
     await w.find('.charge-set__ok').trigger('click')
     await flushPromises()
-    expect(saves()).toEqual([{ uid: '100001', token: 'tok', sound_coin: '15' }])
+    expect(saves()).toEqual([{ sound_coin: '15' }])
     expect(w.find('.charge-set__title').exists()).toBe(false)
   })
 
@@ -81,7 +82,7 @@ describe('charge settings', () => {
     await w.findAll('.charge-set__option')[4].trigger('click')
     await w.find('.charge-set__ok').trigger('click')
     await flushPromises()
-    expect(saves()).toEqual([{ uid: '100001', token: 'tok', video_coin: '500' }])
+    expect(saves()).toEqual([{ video_coin: '500' }])
     expect(row(w, 'video_coin').find('.van-cell__value').text()).toBe('500钻石/分钟')
   })
 
@@ -101,7 +102,7 @@ describe('charge settings', () => {
     await row(w, 'is_video_chat').find('[role="switch"]').trigger('click')
     await row(w, 'is_sound_chat').find('[role="switch"]').trigger('click')
     await flushPromises()
-    expect(saves()).toEqual([{ uid: '100001', token: 'tok', is_video_chat: '1' }, { uid: '100001', token: 'tok', is_sound_chat: '0' }])
+    expect(saves()).toEqual([{ is_video_chat: '1' }, { is_sound_chat: '0' }])
     expect(row(w, 'is_video_chat').find('[role="switch"]').attributes('aria-checked')).toBe('true')
   })
 

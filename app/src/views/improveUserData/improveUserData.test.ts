@@ -5,17 +5,9 @@ import { fakeServer } from '@/test/fakeServer'
 import improveUserData from './improveUserData.vue'
 
 const server = fakeServer()
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  uploadFile: vi.fn(),
-  chooseImage: vi.fn(),
-  toast: vi.fn(),
-  reLaunch: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
+  await importOriginal(), { server: () => server, query: () => ({}) },
+))
 
 const uploadFile = vi.mocked(platform.uploadFile)
 const chooseImage = vi.mocked(platform.chooseImage)

@@ -6,15 +6,9 @@ import login from './login.vue'
 import { fakeServer } from '@/test/fakeServer'
 
 const server = fakeServer()
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  toast: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateTo: vi.fn(),
-  socialLogin: vi.fn(),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
+  await importOriginal(), { server: () => server, query: () => ({}) },
+))
 
 const toast = vi.mocked(platform.toast)
 const reLaunch = vi.mocked(platform.reLaunch)

@@ -7,15 +7,9 @@ import myPurse from './myPurse.vue'
 
 const server = fakeServer()
 let shown: Array<() => void> = []
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  toast: vi.fn(),
-  navigateTo: vi.fn(),
-  requestPayment: vi.fn(),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-  onShow: (fn: () => void) => { shown.push(fn) },
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
+  await importOriginal(), { server: () => server, query: () => ({}), overrides: { onShow: fn => { shown.push(fn) } } },
+))
 
 const requestPayment = vi.mocked(platform.requestPayment)
 const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))

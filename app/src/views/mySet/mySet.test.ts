@@ -4,7 +4,8 @@ import { request } from '@/utils/reauest'
 import mySet from './mySet.vue'
 import { clearCache } from './cache'
 
-vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
+// The request client adds the session fields itself; the screen sends only its own.
+vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   onLoad: (fn: (q: Record<string, string>) => void) => fn({}),

@@ -8,7 +8,8 @@ import { request } from '@/utils/reauest'
 import normal from './normal.vue'
 import { matchCard } from './matchDeck'
 
-vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
+// The request client adds the session fields itself; the screen sends only its own.
+vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
@@ -86,7 +87,7 @@ describe('matching', () => {
     deckOf(w).vm.$emit('onChange', { currentIndex: 2, currentItem: undefined, type: 'dislike' })
     deckOf(w).vm.$emit('onSubmit', undefined)
     await flushPromises()
-    expect(vi.mocked(request).mock.calls.slice(1).map(([o]) => [o.url, o.data])).toEqual([['User.SetDel', { uid: '100001', touid: '12', type: '1' }]])
+    expect(vi.mocked(request).mock.calls.slice(1).map(([o]) => [o.url, o.data])).toEqual([['User.SetDel', { touid: '12', type: '1' }]])
     expect(gate).not.toHaveBeenCalled()
   })
 

@@ -5,13 +5,9 @@ import { fakeServer } from '@/test/fakeServer'
 import withdraw from './withdraw.vue'
 
 const server = fakeServer()
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  toast: vi.fn(),
-  navigateBack: vi.fn(),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
+  await importOriginal(), { server: () => server, query: () => ({}) },
+))
 
 const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 let w: VueWrapper
