@@ -8,8 +8,8 @@ import { ChatError } from './frameInput'
 import { messageCommands } from './messages'
 import { relationCommands } from './relations'
 
-/** Commands that send, open a chat or start a call: refused while the caller's teen mode is on. */
-export const teenClosedCommands: readonly string[] = ['sendMessage', 'createGroup', 'joinGroup', CallCmd.invite, CallCmd.groupInvite]
+/** Commands that send, open a chat, start or take a call: refused while the caller's teen mode is on. */
+export const teenClosedCommands: readonly string[] = ['sendMessage', 'createGroup', 'joinGroup', CallCmd.invite, CallCmd.groupInvite, CallCmd.accept]
 
 const closedToTeens = (command: ChatCommand): ChatCommand => async (session, input, ctx) => {
   if (await inTeenMode(ctx.db, session.uid)) throw new ChatError(ChatCode.teenMode, teenModeRefusal)

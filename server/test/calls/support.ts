@@ -21,7 +21,7 @@ export interface CallWorld {
   world: ChatWorld
   clock: ManualClock
   /** A user with a session and a cost setup; coin is their spendable balance. */
-  user(fields?: { coin?: number; is_sercice?: string; is_hide?: string; sound_coin?: number; video_coin?: number; is_sound_chat?: number; is_video_chat?: number }): Promise<{ uid: number; token: string }>
+  user(fields?: { coin?: number; is_sercice?: string; is_hide?: string; is_teen?: string; sound_coin?: number; video_coin?: number; is_sound_chat?: number; is_video_chat?: number }): Promise<{ uid: number; token: string }>
   /** The call kit of a user, signed in and ready for calls. */
   phone(user: { uid: number; token: string }): Promise<Phone>
   service<I = unknown>(name: string, fields: Record<string, string | number>): Promise<Envelope<I>>

@@ -58,12 +58,16 @@ describe('a chat and heartbeat sign-in ends with its session', () => {
   it.each([
     ['a new password', resetPassword, false],
     ['signing out', async (p: Phone) => endSessions(server.db, p.uid, { sessionId: (await sessionIdOf(server.db, p.uid, p.token))! }), true],
+    ['a password change on the other phone', async (_p: Phone, other: Phone) => {
+      const res = await server.call('User.UpdatePass', { uid: other.uid, token: other.token, oldpass: 'old-pass-1', pass: 'new-pass-2', pass2: 'new-pass-2' })
+      expect(res.data.code).toBe(0)
+    }, true],
     ['a cancelled account', cancelAccount, false],
     ['a session removed without notice', dropSilently, false],
   ])('after %s the sockets close and the credential signs in no more', async (_how, end, otherSurvives) => {
     const p = await phone()
     const other = await phone({ uid: p.uid, mobile: p.mobile })
-    await end(p)
+    await end(p, other)
 
     // The open chat socket is closed; the engine's reconnect is refused and it signs out.
     await eventually(() => expect(p.engine.get('loginStatus')).toBe('loggedOut'))

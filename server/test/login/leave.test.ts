@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Code, type PersonRecord, type SignInAnswer } from '@vellora/contract'
+import { Code, type PersonRecord, type RankingEntry, type SignInAnswer } from '@vellora/contract'
 import { hashPassword } from '../../src/credentials/password'
 import { createSession } from '../../src/credentials/session'
 import { credit } from '../../src/ledger'
@@ -40,13 +40,22 @@ describe('cancelling an account', () => {
     expect(Number(again.id)).not.toBe(uid)
   })
 
-  it('takes the account out of lists and homepages', async () => {
+  it('takes the account out of lists, search, rankings and homepages', async () => {
     const viewer = await server.signedIn()
-    const leaving = await server.signedIn({ user_nickname: '注销测试者', is_online: 1, level: 60, sex: '2' })
-    const listed = async () => (await server.call<PersonRecord[]>('User.GetUserList', { title: '注销测试者', p: 1, ...viewer.fields })).data.info.map(p => p.id)
-    expect(await listed()).toContain(String(leaving.uid))
+    const leaving = await server.signedIn({ user_nickname: '注销测试者', is_online: 1, level: 60, sex: '2', coin: 100 })
+    const [gift] = await server.db.insertInto('gift').values({ giftname: '注销花', gifticon: '/g/x.svg', needcoin: 10 }).returning('id').execute()
+    expect((await server.call('Live.SendGiftNew', { ...leaving.fields, touid: viewer.uid, giftid: gift.id, giftcount: 1 })).data.code).toBe(0)
+    const searched = async () => (await server.call<PersonRecord[]>('User.GetUserList', { title: '注销测试者', p: 1, ...viewer.fields })).data.info.map(p => p.id)
+    const listed = async () => (await server.call<PersonRecord[]>('User.GetUserList', { type: 1, p: 1, ...viewer.fields })).data.info.map(p => p.id)
+    const ranked = async () => (await server.call<RankingEntry[]>('Home.ConsumeList', { ...viewer.fields, type: 'total' })).data.info.map(r => r.uid)
+    expect(await searched()).toContain(String(leaving.uid))
+    expect(await ranked()).toContain(String(leaving.uid))
+    const listedBefore = await listed()
     expect((await server.call('Login.CancelAccount', leaving.fields)).data.code).toBe(0)
+    expect(await searched()).not.toContain(String(leaving.uid))
+    expect(await ranked()).not.toContain(String(leaving.uid))
     expect(await listed()).not.toContain(String(leaving.uid))
+    expect(listedBefore).toContain(String(leaving.uid))
     const home = await server.call<Array<{ user_nickname: string }>>('User.GetUserHome', { ...viewer.fields, touid: leaving.uid })
     expect(home.data.info[0].user_nickname).not.toBe('注销测试者')
   })

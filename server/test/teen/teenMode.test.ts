@@ -1,34 +1,104 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ChatCode, Code, services } from '@vellora/contract'
+import { CallCmd, ChatCode, Code, services, type ServiceImplName } from '@vellora/contract'
 import { errorText } from '../../../app/src/TUIKit/engine'
 import { teenModeRefusal } from '../../src/teen/guard'
+import { now } from '../../src/db/schema'
 import { testServer, type TestServer } from '../helpers'
+import { textPost } from '../dynamic/support'
+import { rechargePackage, vipPackage } from '../wallet/support'
+import { callWorld, type CallWorld } from '../calls/support'
 import { chatWorld, type ChatClient, type ChatWorld } from '../chat/support'
 
 const closedServices = Object.entries(services)
   .filter(([, decl]) => 'closedToTeens' in decl && decl.closedToTeens === true)
   .map(([name]) => name)
+const implemented = Object.entries(services).filter(([, decl]) => !('variantOf' in decl)).map(([name]) => name)
+
+type Account = { uid: number; fields: { uid: string; token: string } }
+/** Makes what a closed service needs and answers the fields with which an adult succeeds. */
+type Fixture = (server: TestServer, caller: Account) => Promise<Record<string, string | number>>
+
+const closedFixtures: Record<string, Fixture> = {
+  'Charge.CreateAliCoin': async server => ({ changeid: await rechargePackage(server, 60, 600), provider: 'alipay' }),
+  'Charge.createAliVip': async server => ({ changeid: await vipPackage(server, 30, 3000), provider: 'alipay' }),
+  'Dynamic.SetDynamic': async () => ({ type: 1, title: '今天天气不错' }),
+  'Dynamic.SetComment': async server => ({ dynamicid: await textPost(server, (await server.signedIn()).fields, '一条动态'), content: '写得好' }),
+  'Live.SendGiftNew': async server => {
+    const [gift] = await server.db.insertInto('gift').values({ giftname: '玫瑰', gifticon: '/g/rose.svg', needcoin: 10 }).returning('id').execute()
+    return { touid: (await server.signedIn()).uid, giftid: gift.id, giftcount: 1 }
+  },
+  'User.payCost': async server => {
+    const callee = await server.signedIn()
+    await server.db.insertInto('cost_setup').values({ uid: callee.uid, sound_coin: 10, video_coin: 30, chat_coin: 2, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
+    return { touid: callee.uid, type: 2 }
+  },
+  'User.buyPhoto': async server => {
+    const owner = await server.signedIn()
+    const photo = await server.db.insertInto('user_photo')
+      .values({ uid: owner.uid, href: `/uploads/p/${owner.uid}.jpg`, blur_href: `/uploads/p/blur-${owner.uid}.jpg`, coin: 30, addtime: now() })
+      .returning('id').executeTakeFirstOrThrow()
+    return { photoid: photo.id }
+  },
+  'User.buyDress': async (server, caller) => {
+    const dress = await server.db.insertInto('dress').values({ name: '头像框', thumb: '/static/dress/star.svg', score: 10, day: 7 }).returning('id').executeTakeFirstOrThrow()
+    return { touid: caller.uid, dressid: dress.id }
+  },
+  'User.BuyLiang': async (server, caller) => {
+    const liang = await server.db.insertInto('liang').values({ name: `8${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 10)}`, coin: 100 }).returning('id').executeTakeFirstOrThrow()
+    return { touid: caller.uid, liangid: liang.id }
+  },
+}
+
+/** Services a teen account may still use: reading, its own settings, leaving, signing in and out. Every new service is put here or flagged. */
+const openToTeens: readonly ServiceImplName[] = [
+  'Agent.CheckReg', 'Agent.BindUser', 'Auth.SetUserAuth',
+  'Dynamic.GetRecommendDynamics', 'Dynamic.GetNewDynamic', 'Dynamic.GetAttentionDynamic', 'Dynamic.GetHomeDynamic', 'Dynamic.GetDynamic',
+  'Dynamic.Del', 'Dynamic.AddLike', 'Dynamic.GetComments', 'Dynamic.AddCommentLike', 'Dynamic.GetReportlist', 'Dynamic.Report',
+  'home.getConfig', 'Home.GitGiftList', 'Home.ConsumeList', 'Home.ProfitList',
+  'Live.GetGiftList',
+  'Login.GetCode', 'Login.GetForgetCode', 'Login.userFindPassCheckCode', 'Login.UserFindPass', 'Login.UserLogin', 'Login.UserLoginByThird', 'Login.CancelAccount', 'Login.Logout',
+  'Upload.UploadFile', 'Wxmini.ProfitList',
+  'User.GetBaseInfo', 'User.GetServices', 'User.UpdateFields', 'User.UpdatePass', 'user.getBindCode', 'user.setMobile',
+  // Reports the end of a call the server billed already; a teen account cannot start or take one.
+  'User.getChat', 'User.setChat',
+  'User.GetUserList', 'User.IsAttent', 'User.SetAttent', 'User.GetUserHome', 'User.GetUsersInfo', 'User.SetInterest',
+  'User.GetUserVoiceVideo', 'User.SetDel', 'User.GetNoticeList', 'User.GetNoticeDetail', 'User.getPage', 'User.GetPhoto',
+  'User.getCostSetup', 'User.setCostSetup',
+  // Rewards and payouts give diamonds or money to the account; they never spend.
+  'user.getIsNewReg', 'User.Bonus', 'user.getBonus',
+  'User.getDressList', 'User.GetLiang', 'User.GetMobilesInfo',
+  'User.GetBalance', 'User.getCoinrecordList', 'User.GetProfit', 'User.GetUserAccountList', 'User.SetUserAccount', 'User.SetCashCoin', 'User.GetVipList',
+]
+
+/** What a refused call must leave untouched: the balance, the ledger, posts, comments and orders. */
+async function footprint(server: TestServer, uid: number) {
+  const count = async (table: 'coin_record' | 'dynamic' | 'dynamic_comment' | 'charge_order') =>
+    Number((await server.db.selectFrom(table).select(eb => eb.fn.countAll().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()).n)
+  const { coin } = await server.db.selectFrom('user').select('coin').where('id', '=', uid).executeTakeFirstOrThrow()
+  return { coin: Number(coin), ledger: await count('coin_record'), posts: await count('dynamic'), comments: await count('dynamic_comment'), orders: await count('charge_order') }
+}
 
 describe('services closed while teen mode is on', () => {
   let server: TestServer
   beforeAll(async () => { server = await testServer() })
   afterAll(async () => { await server.close() })
 
-  it('covers every paying and publishing service', () => {
-    expect(closedServices).toEqual(expect.arrayContaining(['User.payCost', 'User.buyPhoto', 'Dynamic.SetDynamic', 'Dynamic.SetComment', 'Live.SendGiftNew']))
+  it('has a case for every flagged service, and every other service is knowingly left open', () => {
+    expect(Object.keys(closedFixtures).sort()).toEqual([...closedServices].sort())
+    expect(openToTeens.filter(name => closedServices.includes(name))).toEqual([])
+    expect([...closedServices, ...openToTeens].sort()).toEqual([...implemented].sort())
   })
 
-  it.each(closedServices)('%s is refused for a teen account before it does anything', async name => {
+  it.each(Object.keys(closedFixtures))('%s is refused for a teen account and leaves nothing behind', async name => {
     const teen = await server.signedIn({ is_teen: '1', coin: 1000 })
-    const peer = await server.signedIn()
-    const fields = { ...teen.fields, touid: peer.uid, type: 1, photoid: 1, dynamicid: 1, giftid: 1, giftcount: 1, content: '你好', title: '', thumb: '' }
-    const res = await server.call(name, fields)
-    expect(res.data).toMatchObject({ code: Code.refused, msg: teenModeRefusal })
-    const row = await server.db.selectFrom('user').select('coin').where('id', '=', teen.uid).executeTakeFirstOrThrow()
-    expect(Number(row.coin)).toBe(1000)
-    // The same call from an adult account is judged on its own merits, never as teen mode.
+    const teenFields = await closedFixtures[name](server, teen)
+    const before = await footprint(server, teen.uid)
+    expect((await server.call(name, { ...teen.fields, ...teenFields })).data).toMatchObject({ code: Code.refused, msg: teenModeRefusal })
+    expect(await footprint(server, teen.uid)).toEqual(before)
+    // The same call from an adult account goes through, so the refusal above is teen mode's alone.
     const adult = await server.signedIn({ coin: 1000 })
-    expect((await server.call(name, { ...fields, ...adult.fields })).data.msg).not.toBe(teenModeRefusal)
+    const res = await server.call(name, { ...adult.fields, ...(await closedFixtures[name](server, adult)) })
+    expect(res.data).toMatchObject({ code: 0 })
   })
 
   it('opens again once teen mode is turned off with its password', async () => {
@@ -63,5 +133,24 @@ describe('the chat service while teen mode is on', () => {
 
   it('lets an adult write to the teen account', async () => {
     await expect(adult.engine.sendTextMessage({ to: teen.uid, conversationType: 'C2C', payload: { text: '你好' } })).resolves.toMatchObject({ code: 0 })
+  })
+})
+
+describe('calls while teen mode is on', () => {
+  let w: CallWorld
+  beforeAll(async () => { w = await callWorld() })
+  afterAll(async () => { await w.close() })
+
+  it('a teen account neither starts a call nor takes one', async () => {
+    const teen = await w.phone(await w.user({ is_teen: '1' }))
+    const adult = await w.phone(await w.user({ coin: 1000 }))
+    expect((await teen.send(CallCmd.invite, { userID: String(adult.uid), callMediaType: 1 })).code).toBe(ChatCode.teenMode)
+    const res = await adult.send(CallCmd.invite, { userID: String(teen.uid), callMediaType: 1 })
+    expect(res.code, res.msg).toBe(0)
+    const { callID } = await teen.next('invite')
+    expect((await teen.send(CallCmd.accept, { callID })).code).toBe(ChatCode.teenMode)
+    // The teen account can still turn the call down.
+    expect((await teen.send(CallCmd.decline, { callID })).code).toBe(0)
+    expect(adult.events().some(e => e.type === 'accepted')).toBe(false)
   })
 })

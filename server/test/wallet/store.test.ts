@@ -3,6 +3,7 @@ import type { LiangOffer, MobileOwner, UserRecord, VipPackageRecord } from '@vel
 import { balances } from '../../src/ledger'
 import { now } from '../../src/db/schema'
 import { mobileLookupsPerMinute } from '../../src/services/user/store/liang'
+import { teenModeRefusal } from '../../src/teen/guard'
 import { testServer, type TestServer } from '../helpers'
 import { movements, orderOf, vipOrder, vipPackage } from './support'
 
@@ -54,7 +55,7 @@ describe('membership', () => {
     const info = await vipOrder(server, await server.signedIn(), pkg)
     expect(info.money).toBe('78.00')
     const teen = await server.signedIn({ is_teen: '1' })
-    expect((await server.call('Charge.createAliVip', { ...teen.fields, changeid: pkg, provider: 'alipay' })).data.msg).toBe('青少年模式下无法使用该功能')
+    expect((await server.call('Charge.createAliVip', { ...teen.fields, changeid: pkg, provider: 'alipay' })).data.msg).toBe(teenModeRefusal)
   })
 })
 
@@ -103,7 +104,7 @@ describe('dress mall', () => {
   })
 
   it.each([
-    [{ is_teen: '1', coin: 1000 }, {}, '青少年模式下无法使用该功能'],
+    [{ is_teen: '1', coin: 1000 }, {}, teenModeRefusal],
     [{ coin: 1000 }, { touid: '1' }, '对方账号不存在'],
     [{ coin: 1000 }, { dressid: '999999' }, '装扮不存在或已下架'],
   ])('refuses a buyer %o with %o', async (who, fields, msg) => {

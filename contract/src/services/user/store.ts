@@ -1,5 +1,5 @@
 import type { DressRecord, LiangOffer, MobileOwner } from '../../wallet'
-import { session, type Field, type NoAnswer, type NoInput } from '../../serviceSpec'
+import { closedToTeens, session, type Field, type NoAnswer, type NoInput } from '../../serviceSpec'
 
 /**
  * The dress mall and the premium numbers, bought with diamonds at the server's price. `request_key`
@@ -7,9 +7,9 @@ import { session, type Field, type NoAnswer, type NoInput } from '../../serviceS
  */
 export const userStoreServices = {
   'User.getDressList': session<NoInput, DressRecord[]>(),
-  'User.buyDress': session<{ touid: Field; dressid: Field; request_key?: string }, NoAnswer>(),
+  'User.buyDress': closedToTeens<{ touid: Field; dressid: Field; request_key?: string }, NoAnswer>(),
   'User.GetLiang': session<NoInput, [{ list: LiangOffer[] }]>(),
   /** A whole mainland phone number; answers who holds it, never the number. */
   'User.GetMobilesInfo': session<{ mobiles: Field }, [MobileOwner]>(),
-  'User.BuyLiang': session<{ touid: Field; liangid: Field }, NoAnswer>(),
+  'User.BuyLiang': closedToTeens<{ touid: Field; liangid: Field }, NoAnswer>(),
 } as const

@@ -4,7 +4,6 @@ import { refuse } from '../../http/refusal'
 import type { Input } from '../../http/input'
 import type { ServiceTable } from '../registry'
 import { getOptions } from '../user/repository'
-import { refuseTeen } from '../user/store/purchase'
 import { findRechargePackage } from './packages'
 import '../../payment/tables'
 
@@ -30,7 +29,6 @@ export const chargeServices: ServiceTable = {
 
   'Charge.createAliVip': async ({ db, input, uid, deps }) => {
     const changeid = input.int('changeid', { min: 1, label: '会员套餐' })
-    await refuseTeen(db, uid)
     const provider = await openProvider(db, input)
     const pkg = await db.selectFrom('vip_package').selectAll().where('id', '=', changeid).where('status', '=', 1).executeTakeFirst()
     if (!pkg) refuse('会员套餐不存在')

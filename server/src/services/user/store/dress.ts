@@ -4,7 +4,7 @@ import { now } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
 import { debit } from '../../../ledger'
 import { answer, type ServiceTable } from '../../registry'
-import { activeUserId, claimRequestKey, refuseTeen, requestKey } from './purchase'
+import { activeUserId, claimRequestKey, requestKey } from './purchase'
 import './tables'
 
 export const dressServices: ServiceTable = {
@@ -20,7 +20,6 @@ export const dressServices: ServiceTable = {
     const touid = await activeUserId(db, input.int('touid', { min: 1, label: 'ID号' }))
     const dressid = input.int('dressid', { min: 1, label: '装扮' })
     const key = requestKey(input)
-    await refuseTeen(db, uid)
     const dress = await db.selectFrom('dress').selectAll().where('id', '=', dressid).where('status', '=', 1).executeTakeFirst()
     if (!dress) refuse('装扮不存在或已下架')
     const gift = touid !== uid

@@ -4,7 +4,7 @@ import { now } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
 import { debit } from '../../../ledger'
 import { answer, type ServiceTable } from '../../registry'
-import { activeUserId, refuseTeen } from './purchase'
+import { activeUserId } from './purchase'
 import { withinWindow } from '../../../limits/policies'
 import './tables'
 
@@ -40,7 +40,6 @@ export const liangServices: ServiceTable = {
   'User.BuyLiang': async ({ db, input, uid }) => {
     const touid = await activeUserId(db, input.int('touid', { min: 1, label: 'ID号' }))
     const liangid = input.int('liangid', { min: 1, label: '靓号' })
-    await refuseTeen(db, uid)
     const t = now()
     const name = await db.transaction().execute(async trx => {
       // Taking the number is one conditional update: of two buyers at once only one gets it.

@@ -4,11 +4,6 @@ import type { Input } from '../../../http/input'
 import { refuse } from '../../../http/refusal'
 import './tables'
 
-export async function refuseTeen(db: Conn, uid: number): Promise<void> {
-  const row = await db.selectFrom('user').select('is_teen').where('id', '=', uid).executeTakeFirst()
-  if (row?.is_teen === '1') refuse('青少年模式下无法使用该功能')
-}
-
 export async function activeUserId(db: Conn, id: number): Promise<number> {
   const row = await db.selectFrom('user').select(['id', 'status']).where('id', '=', id).executeTakeFirst()
   if (!row || row.status !== 1) refuse('对方账号不存在')
