@@ -95,6 +95,8 @@ export function getUserInfo(): void {
     .then(res => {
       const record = res.info[0]
       setStorage('userInfo', record)
+      // Teen mode turned on from another phone holds this one on the teen screen too.
+      pageStack.checkHold()
       const params = { SDKAppID: globalData.SDKAppID, userID: String(record.id), userSig: record.userSig }
       ignoreFailure(TUIChatKit.login({ ...params, useUploadPlugin: true }))
       TUICallKit.enableFloatWindow(true)

@@ -8,6 +8,7 @@ import { ignoreFailure } from '@vellora/contract'
 import { browserHistory, getCurrentPages, navigateTo, pageStack, toast } from '@/platform'
 import { hasSession, onHide, onLaunch, onShow, setUp } from './application'
 import { entryRoute, prefetchGroup, routes } from './routes'
+import { teenHold } from './teenHold'
 import { RequestFailed } from './utils/reauest'
 import { TUIChatKit } from './TUIKit/TUICore'
 import { installCallExtension } from './TUIKit/plugins/extension-server/callkit'
@@ -22,6 +23,7 @@ TUIChatKit.init()
 installCallExtension()
 
 pageStack.configure(routes, entryRoute)
+pageStack.setHold(teenHold)
 // A handle for the browser tests, only in the test build (`npm run build:test`) and the development server.
 if (import.meta.env.MODE !== 'production') {
   Object.assign(window, { __vl: { navigateTo, getCurrentPages, routes: routes.map(({ load: _load, ...r }) => r) } })

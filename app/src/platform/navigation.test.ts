@@ -140,3 +140,63 @@ describe('the page stack', () => {
     expect(routesOnStack()).toEqual(['pages/index/index'])
   })
 })
+
+describe('a hold on one screen', () => {
+  const heldScreen = '/views/b/b'
+  function heldSetUp(start = '/') {
+    let on = true
+    const nav = new Navigator()
+    const history = memoryHistory(start)
+    nav.configure(routes, 'pages/index/index')
+    nav.attachHistory(history)
+    nav.setHold(path => (on && path !== 'views/login/login' ? heldScreen : undefined))
+    nav.start()
+    for (const p of nav.livePages()) nav.mounted(p)
+    return { nav, history, release: () => { on = false }, routesOnStack: () => nav.stack.map(p => p.route.path) }
+  }
+
+  it('opens the held screen at start, whatever the address names', () => {
+    const { routesOnStack, history } = heldSetUp('/pages/my/my')
+    expect(routesOnStack()).toEqual(['views/b/b'])
+    expect(history.currentUrl()).toBe('/views/b/b')
+  })
+
+  it.each([
+    ['navigateTo', (nav: Navigator) => nav.navigateTo('/views/a/a')],
+    ['switchTab', (nav: Navigator) => nav.switchTab('/pages/index/index')],
+    ['switchTab', (nav: Navigator) => nav.switchTab('/pages/my/my')],
+    ['redirectTo', (nav: Navigator) => nav.redirectTo('/views/a/a')],
+    ['reLaunch', (nav: Navigator) => nav.reLaunch('/pages/index/index')],
+  ])('%s keeps the same held screen and nothing under it', (_how, go) => {
+    const { nav, routesOnStack } = heldSetUp()
+    const held = nav.top!
+    go(nav)
+    expect(routesOnStack()).toEqual(['views/b/b'])
+    expect(nav.top).toBe(held)
+    expect(nav.livePages()).toEqual([held])
+  })
+
+  it('the browser back and forward buttons stay on the held screen', () => {
+    const { nav, history, routesOnStack } = heldSetUp('/views/login/login')
+    expect(routesOnStack()).toEqual(['views/login/login'])
+    history.push('/views/a/a', 1)
+    history.push('/pages/my/my', 2)
+    nav.reLaunch('/views/b/b')
+    const held = nav.top!
+    history.go(-1)
+    expect(nav.top).toBe(held)
+    expect(routesOnStack()).toEqual(['views/b/b'])
+    expect(history.currentUrl()).toBe('/views/b/b')
+  })
+
+  it('lets screens through once lifted, and holds what is open when it starts again', () => {
+    const { nav, release, routesOnStack } = heldSetUp()
+    release()
+    nav.reLaunch('/pages/index/index')
+    nav.navigateTo('/views/a/a')
+    expect(routesOnStack()).toEqual(['pages/index/index', 'views/a/a'])
+    nav.setHold(() => heldScreen)
+    nav.checkHold()
+    expect(routesOnStack()).toEqual(['views/b/b'])
+  })
+})

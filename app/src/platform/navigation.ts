@@ -17,6 +17,9 @@ export interface RouteDef {
 
 export type Query = Record<string, string>
 
+/** Answers the address of the one screen the user is held on instead of the route `path`, or undefined when `path` may open. */
+export type Hold = (path: string) => string | undefined
+
 type Hook<A extends unknown[] = []> = Set<(...args: A) => void>
 
 export interface PageHooks {
@@ -101,10 +104,22 @@ export class Navigator {
   private nextId = 1
   private history?: HistoryPort
   private entryRoute = ''
+  private hold?: Hold
 
   configure(routes: RouteDef[], entryRoute: string): void {
     this.routes = new Map(routes.map(r => [r.path, markRaw(r)]))
     this.entryRoute = entryRoute
+  }
+
+  /** While the hold answers a screen, every navigation, the back and forward buttons and a reload land there. */
+  setHold(hold: Hold | undefined): void {
+    this.hold = hold
+  }
+
+  /** Applies the hold to what is open now, as after the account's state changed. */
+  checkHold(): void {
+    const top = this.top
+    if (top && this.heldFrom(top.route.path)) this.holdOn(this.heldFrom(top.route.path)!)
   }
 
   attachHistory(history: HistoryPort): void {
@@ -120,7 +135,9 @@ export class Navigator {
   start(): void {
     if (this.stack.length) return
     const url = this.history?.currentUrl() ?? '/'
-    const { path, query } = parseUrl(url)
+    const parsed = parseUrl(url)
+    const held = this.heldFrom((this.routeOf(parsed.path) ?? this.routeOf(this.entryRoute)!).path)
+    const { path, query } = held ? parseUrl(held) : parsed
     const route = this.routeOf(path) ?? this.routeOf(this.entryRoute)!
     const entry = route.tab !== undefined ? this.tabEntry(route) : this.create(route, route.path === path ? query : {})
     entry.pos = this.history?.currentPos() ?? 0
@@ -139,6 +156,8 @@ export class Navigator {
   navigateTo(url: string): boolean {
     const { route, query } = this.resolve(url)
     if (!route) return false
+    const held = this.heldFrom(route.path)
+    if (held) return this.holdOn(held)
     if (route.tab !== undefined) return this.switchTab(url)
     const below = this.top
     const entry = this.create(route, query)
@@ -153,6 +172,8 @@ export class Navigator {
   redirectTo(url: string): boolean {
     const { route, query } = this.resolve(url)
     if (!route) return false
+    const held = this.heldFrom(route.path)
+    if (held) return this.holdOn(held)
     if (route.tab !== undefined) return this.switchTab(url)
     const old = this.stack.pop()
     const entry = this.create(route, query)
@@ -166,6 +187,8 @@ export class Navigator {
   reLaunch(url: string): boolean {
     const { route, query } = this.resolve(url)
     if (!route) return false
+    const held = this.heldFrom(route.path)
+    if (held) return this.holdOn(held)
     const pos = this.top?.pos ?? this.history?.currentPos() ?? 0
     const old = [...this.stack].reverse()
     this.stack.splice(0)
@@ -182,6 +205,8 @@ export class Navigator {
   switchTab(url: string): boolean {
     const { route } = this.resolve(url)
     if (!route || route.tab === undefined) return false
+    const held = this.heldFrom(route.path)
+    if (held) return this.holdOn(held)
     const current = this.top
     if (current?.route === route && this.stack.length === 1) return true
     const pos = this.stack[0]?.pos ?? 0
@@ -208,6 +233,17 @@ export class Navigator {
 
   /** The browser moved to the history entry at `pos`. */
   private popTo(pos: number | undefined, url: string): void {
+    const dest = this.routeOf(parseUrl(url).path)
+    const held = dest && this.heldFrom(dest.path)
+    if (held) {
+      this.holdOn(held)
+      return
+    }
+    this.moveTo(pos, url)
+    this.checkHold()
+  }
+
+  private moveTo(pos: number | undefined, url: string): void {
     const top = this.top
     if (pos !== undefined && top && pos < top.pos) {
       const keep = this.stack.filter(p => p.pos <= pos)
@@ -237,6 +273,25 @@ export class Navigator {
     entry.pos = pos ?? 0
     this.stack.push(entry)
     if (entry.view.loaded) this.emit(entry, 'show')
+  }
+
+  private heldFrom(path: string): string | undefined {
+    const to = this.hold?.(path)
+    return to && this.routeOf(parseUrl(to).path) && parseUrl(to).path !== path ? to : undefined
+  }
+
+  /** Leaves only the held screen open, in place of the current history entry. */
+  private holdOn(url: string): boolean {
+    const { route } = this.resolve(url)
+    const top = this.top
+    if (!top || top.route !== route) return this.reLaunch(url)
+    // Already on it: whatever lies under it closes and the screen stays as it is.
+    const below = this.stack.splice(0, this.stack.length - 1).reverse()
+    for (const p of below) if (p.route.tab === undefined) this.unload(p)
+    for (const t of [...this.tabs.values()]) if (t !== top) this.unload(t)
+    top.pos = this.history?.currentPos() ?? top.pos
+    this.history?.replace(this.urlOf(top), top.pos)
+    return true
   }
 
   private resolve(url: string): { route?: RouteDef; query: Query } {

@@ -1,0 +1,114 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { paySandboxPath } from '@vellora/contract'
+import { callService, createAccount, expect, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
+
+const screen = (page: Page) => page.locator('section.page:visible')
+const row = (page: Page, name: string) => screen(page).locator(`[data-row="${name}"]`)
+const session = (a: Account) => ({ uid: a.uid, token: a.token })
+const baseInfo = async (request: APIRequestContext, a: Account) => (await callService(request, 'User.GetBaseInfo', session(a))).data.info[0]
+const open = (page: Page, url: string) => page.evaluate(u => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo(u), url)
+
+/** Makes the account a member the way a buyer does: an order paid at the sandbox cashier. */
+async function member(request: APIRequestContext): Promise<Account> {
+  const account = await createAccount(request)
+  const pkg = (await callService(request, 'User.GetVipList', session(account))).data.info[0]
+  const order = await callService(request, 'Charge.createAliVip', { ...session(account), changeid: pkg.id, provider: 'alipay' })
+  expect(order.data.code, order.data.msg).toBe(0)
+  await request.post(paySandboxPath, { form: { prepay_id: order.data.info[0].prepay_id, action: 'pay' } })
+  await expect.poll(async () => (await baseInfo(request, account)).vip.type).toBe('1')
+  return account
+}
+
+async function typePassword(page: Page, title: string, password: string) {
+  const dialog = page.getByRole('dialog', { name: title })
+  await expect(dialog).toBeVisible()
+  await dialog.locator('input').fill(password)
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await expect(dialog).toBeHidden()
+}
+
+test.describe('the settings screen', () => {
+  test('keeps the greeting, the message sound and, for a member, invisibility', async ({ page, request }) => {
+    const me = await member(request)
+    await seedStorage(page, { ...session(me), is_reg: 2 })
+    await page.goto('/views/mySet/mySet')
+
+    await row(page, 'greeting').locator('input').fill('你好，交个朋友')
+    await expect.poll(async () => (await callService(request, 'User.getCostSetup', { ...session(me), touid: me.uid })).data.info[0].welcome_message)
+      .toBe('你好，交个朋友')
+
+    const sound = row(page, 'ringTone').getByRole('switch', { name: '私信音效' })
+    await sound.tap()
+    await expect(sound).toHaveAttribute('aria-checked', 'true')
+    expect(await storageValue(page, 'noticeRingTone')).toBe(true)
+    // Read again on every return to the screen.
+    await row(page, 'blacklist').tap()
+    await expect.poll(() => topRoute(page)).toBe('views/blacklist/blacklist')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('views/mySet/mySet')
+    await expect(row(page, 'ringTone').getByRole('switch', { name: '私信音效' })).toHaveAttribute('aria-checked', 'true')
+
+    const hide = row(page, 'hide').getByRole('switch', { name: '隐身' })
+    await expect(hide).toHaveAttribute('aria-checked', 'false')
+    await hide.tap()
+    await expect.poll(async () => (await baseInfo(request, me)).is_hide).toBe('1')
+    await hide.tap()
+    await expect.poll(async () => (await baseInfo(request, me)).is_hide).toBe('0')
+    await expect(hide).toHaveAttribute('aria-checked', 'false')
+
+    // A new visit shows what the server keeps.
+    await page.reload()
+    await expect(row(page, 'greeting').locator('input')).toHaveValue('你好，交个朋友')
+  })
+
+  test('invisibility is for members', async ({ page, account }) => {
+    await seedStorage(page, { ...session(account), is_reg: 2 })
+    await page.goto('/views/mySet/mySet')
+    const hide = row(page, 'hide').getByRole('switch', { name: '隐身' })
+    await expect(hide).toHaveAttribute('aria-disabled', 'true')
+    await row(page, 'hide').tap()
+    await expect(page.getByText('请开通会员')).toBeVisible()
+    await expect(hide).toHaveAttribute('aria-checked', 'false')
+  })
+})
+
+test('teen mode holds every tab on the teen screen until it is turned off with its password', async ({ page, request, account }) => {
+  await seedStorage(page, { ...session(account), is_reg: 2 })
+  await page.goto('/views/mySet/mySet')
+  await row(page, 'teen').tap()
+  await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+  await screen(page).getByRole('button', { name: '开启青少年模式' }).tap()
+  await typePassword(page, '开启青少年模式需要输入密码', '246810')
+  await expect(screen(page).getByText('青少年模式已开启开启')).toBeVisible()
+  await expect.poll(async () => (await baseInfo(request, account)).isTeen).toBe('1')
+
+  // The browser's back button, the tab bar's routes, other screens and a fresh load all stay here.
+  await page.goBack()
+  await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+  for (const tab of ['/pages/index/index', '/pages/plaza/plaza', '/pages/mediaSquare/mediaSquare', '/pages/message/message', '/pages/my/my', '/views/mySet/mySet']) {
+    await open(page, tab)
+    await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+    await page.goto(tab)
+    await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+    await expect(screen(page).getByText('青少年模式已开启开启')).toBeVisible()
+  }
+  await screen(page).getByRole('button', { name: '返回' }).tap()
+  await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+
+  await screen(page).getByRole('button', { name: '关闭青少年模式' }).tap()
+  await typePassword(page, '关闭青少年模式需要输入密码', '135790')
+  await expect(page.getByText('密码错误')).toBeVisible()
+  await expect(screen(page).getByText('青少年模式已开启开启')).toBeVisible()
+  await open(page, '/pages/my/my')
+  await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+
+  await screen(page).getByRole('button', { name: '关闭青少年模式' }).tap()
+  await typePassword(page, '关闭青少年模式需要输入密码', '246810')
+  await expect(screen(page).getByText('·在青少年模式中，无法进行充值、购买等操作')).toBeVisible()
+  expect((await baseInfo(request, account)).isTeen).toBe('0')
+  // Alone on the stack, the back arrow opens the home screen.
+  await screen(page).getByRole('button', { name: '返回' }).tap()
+  await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+  await open(page, '/pages/my/my')
+  await expect.poll(() => topRoute(page)).toBe('pages/my/my')
+})
