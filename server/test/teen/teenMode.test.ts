@@ -5,6 +5,7 @@ import { teenModeRefusal } from '../../src/teen/guard'
 import { now } from '../../src/db/schema'
 import { testServer, type TestServer } from '../helpers'
 import { textPost } from '../dynamic/support'
+import { category, upload } from '../interests/fixtures'
 import { rechargePackage, vipPackage } from '../wallet/support'
 import { callWorld, type CallWorld } from '../calls/support'
 import { chatWorld, type ChatClient, type ChatWorld } from '../chat/support'
@@ -43,6 +44,9 @@ const closedFixtures: Record<string, Fixture> = {
     const dress = await server.db.insertInto('dress').values({ name: '头像框', thumb: '/static/dress/star.svg', score: 10, day: 7 }).returning('id').executeTakeFirstOrThrow()
     return { touid: caller.uid, dressid: dress.id }
   },
+  'user.addInterest': async (server, caller) => ({
+    interest_name: '周末爬山', interest_des: '每周六见', thumb: await upload(server.db, caller.uid), uids: '', interest_cate_id: await category(server.db),
+  }),
   'User.BuyLiang': async (server, caller) => {
     const liang = await server.db.insertInto('liang').values({ name: `8${String(Date.now()).slice(-6)}${Math.floor(Math.random() * 10)}`, coin: 100 }).returning('id').executeTakeFirstOrThrow()
     return { touid: caller.uid, liangid: liang.id }
@@ -61,7 +65,10 @@ const openToTeens: readonly ServiceImplName[] = [
   'User.GetBaseInfo', 'User.GetServices', 'User.UpdateFields', 'User.UpdatePass', 'user.getBindCode', 'user.setMobile',
   // Reports the end of a call the server billed already; a teen account cannot start or take one.
   'User.getChat', 'User.setChat',
-  'User.GetUserList', 'User.IsAttent', 'User.SetAttent', 'User.GetUserHome', 'User.GetUsersInfo', 'User.SetInterest',
+  'User.GetUserList', 'User.IsAttent', 'User.SetAttent', 'User.GetUserHome', 'User.GetUsersInfo',
+  // Joins are refused inside, so that a teen account can still leave its groups.
+  'User.SetInterest', 'User.GetInterestCate', 'User.GetInterest',
+  'Auth.checkAuth', 'Login.setWechat', 'User.getAppFace', 'User.confirmAppFace',
   'User.GetUserVoiceVideo', 'User.SetDel', 'User.GetNoticeList', 'User.GetNoticeDetail', 'User.getPage', 'User.GetPhoto',
   'User.getCostSetup', 'User.setCostSetup',
   // Rewards and payouts give diamonds or money to the account; they never spend.
@@ -70,12 +77,12 @@ const openToTeens: readonly ServiceImplName[] = [
   'User.GetBalance', 'User.getCoinrecordList', 'User.GetProfit', 'User.GetUserAccountList', 'User.SetUserAccount', 'User.SetCashCoin', 'User.GetVipList',
 ]
 
-/** What a refused call must leave untouched: the balance, the ledger, posts, comments and orders. */
+/** What a refused call must leave untouched: the balance, the ledger, posts, comments, orders and groups. */
 async function footprint(server: TestServer, uid: number) {
-  const count = async (table: 'coin_record' | 'dynamic' | 'dynamic_comment' | 'charge_order') =>
+  const count = async (table: 'coin_record' | 'dynamic' | 'dynamic_comment' | 'charge_order' | 'interest_group') =>
     Number((await server.db.selectFrom(table).select(eb => eb.fn.countAll().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()).n)
   const { coin } = await server.db.selectFrom('user').select('coin').where('id', '=', uid).executeTakeFirstOrThrow()
-  return { coin: Number(coin), ledger: await count('coin_record'), posts: await count('dynamic'), comments: await count('dynamic_comment'), orders: await count('charge_order') }
+  return { coin: Number(coin), ledger: await count('coin_record'), posts: await count('dynamic'), comments: await count('dynamic_comment'), orders: await count('charge_order'), groups: await count('interest_group') }
 }
 
 describe('services closed while teen mode is on', () => {
@@ -90,15 +97,32 @@ describe('services closed while teen mode is on', () => {
   })
 
   it.each(Object.keys(closedFixtures))('%s is refused for a teen account and leaves nothing behind', async name => {
-    const teen = await server.signedIn({ is_teen: '1', coin: 1000 })
+    // Groups are made by women: both accounts are, so each service is judged the same for both.
+    const teen = await server.signedIn({ is_teen: '1', coin: 1000, sex: '2' })
     const teenFields = await closedFixtures[name](server, teen)
     const before = await footprint(server, teen.uid)
     expect((await server.call(name, { ...teen.fields, ...teenFields })).data).toMatchObject({ code: Code.refused, msg: teenModeRefusal })
     expect(await footprint(server, teen.uid)).toEqual(before)
     // The same call from an adult account goes through, so the refusal above is teen mode's alone.
-    const adult = await server.signedIn({ coin: 1000 })
+    const adult = await server.signedIn({ coin: 1000, sex: '2' })
     const res = await server.call(name, { ...adult.fields, ...(await closedFixtures[name](server, adult)) })
     expect(res.data).toMatchObject({ code: 0 })
+  })
+
+  it('lets a teen account leave an interest group but not join one', async () => {
+    const owner = await server.signedIn({ sex: '2' })
+    const cate = await category(server.db)
+    const made = await server.call<{ interest_id: string }>('user.addInterest', { ...owner.fields, interest_name: '读书会', interest_des: '每周一本', thumb: await upload(server.db, owner.uid), uids: '', interest_cate_id: cate })
+    const interestid = made.data.info.interest_id
+    const member = await server.signedIn()
+    expect((await server.call('User.SetInterest', { ...member.fields, interestid, join: 1 })).data.code).toBe(0)
+    await server.db.updateTable('user').set({ is_teen: '1' }).where('id', '=', member.uid).execute()
+    const outsider = await server.signedIn({ is_teen: '1' })
+    for (const join of [{ join: 1 }, {}]) expect((await server.call('User.SetInterest', { ...outsider.fields, interestid, ...join })).data.msg).toBe(teenModeRefusal)
+    expect((await server.call('User.SetInterest', { ...member.fields, interestid, join: 0 })).data).toMatchObject({ code: 0, info: [{ isIterest: '0' }] })
+    expect((await server.call('User.SetInterest', { ...member.fields, interestid, join: 1 })).data.msg).toBe(teenModeRefusal)
+    const members = await server.db.selectFrom('interest_member').select('uid').where('interest_id', '=', Number(interestid)).execute()
+    expect(members.map(m => m.uid)).toEqual([owner.uid])
   })
 
   it('opens again once teen mode is turned off with its password', async () => {

@@ -4,6 +4,7 @@ import type { ChatContext } from '../../../chat/context'
 import { addMembers, announce, announceClosed, closeChatGroup, insertChatGroup, removeMembers } from '../../../chat/groupMembership'
 import { now, type Conn, type Db, type Trx } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
+import { refuseInTeenMode } from '../../../teen/guard'
 import './tables'
 
 /**
@@ -74,6 +75,8 @@ export async function changeMembership(db: Db, uid: number, interestId: number, 
     if (wanted === member) return { member, groupID, affected: [], closed: false }
     if (wanted) {
       if (group.status !== 1) refuse('该群组已解散')
+      // Joining opens the group's chat; leaving stays open to a teen account.
+      await refuseInTeenMode(trx, uid)
       await trx.insertInto('interest_member').values({ interest_id: group.id, uid, addtime: now() }).execute()
       await trx.updateTable('interest_group').set(eb => ({ member_count: eb('member_count', '+', 1) })).where('id', '=', group.id).execute()
       const made = await ensureInterestChat(trx, group)
