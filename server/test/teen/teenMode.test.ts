@@ -118,7 +118,7 @@ describe('services closed while teen mode is on', () => {
     expect((await server.call('User.SetInterest', { ...member.fields, interestid, join: 1 })).data.code).toBe(0)
     await server.db.updateTable('user').set({ is_teen: '1' }).where('id', '=', member.uid).execute()
     const outsider = await server.signedIn({ is_teen: '1' })
-    for (const join of [{ join: 1 }, {}]) expect((await server.call('User.SetInterest', { ...outsider.fields, interestid, ...join })).data.msg).toBe(teenModeRefusal)
+    for (const join of [{ join: 1 }, {}] as Array<Record<string, number>>) expect((await server.call('User.SetInterest', { ...outsider.fields, interestid, ...join })).data.msg).toBe(teenModeRefusal)
     expect((await server.call('User.SetInterest', { ...member.fields, interestid, join: 0 })).data).toMatchObject({ code: 0, info: [{ isIterest: '0' }] })
     expect((await server.call('User.SetInterest', { ...member.fields, interestid, join: 1 })).data.msg).toBe(teenModeRefusal)
     const members = await server.db.selectFrom('interest_member').select('uid').where('interest_id', '=', Number(interestid)).execute()
