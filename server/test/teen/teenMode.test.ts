@@ -73,6 +73,8 @@ const openToTeens: readonly ServiceImplName[] = [
   'User.getCostSetup', 'User.setCostSetup',
   // Rewards and payouts give diamonds or money to the account; they never spend.
   'user.getIsNewReg', 'User.Bonus', 'user.getBonus',
+  'User.SeeDailyTasks', 'User.seeBeginnerTasks', 'User.ReceiveTaskReward', 'User.ReceiveBeginnerTaskReward', 'User.GetCoinRewardList',
+  'Agent.GetCode', 'Auth.SetEducation',
   'User.getDressList', 'User.GetLiang', 'User.GetMobilesInfo',
   'User.GetBalance', 'User.getCoinrecordList', 'User.GetProfit', 'User.GetUserAccountList', 'User.SetUserAccount', 'User.SetCashCoin', 'User.GetVipList',
 ]
