@@ -5,6 +5,9 @@ import type { ChatContext } from './context'
 import { bumpThread, groupMembers, threadCounters } from './messages'
 import { ensureConversation, groupProfile, groupThread } from './records'
 
+/** Members one group holds at most. */
+export const groupMembersMax = 6000
+
 /** Adds members in one transaction: their rows, their side of the conversation (read up to now), the count. */
 export async function addMembers(trx: Conn, groupID: string, members: Array<{ uid: number; role: string }>): Promise<void> {
   if (members.length === 0) return

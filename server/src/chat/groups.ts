@@ -4,7 +4,7 @@ import { now, type Conn } from '../db/schema'
 import { fail, pushConversation } from './conversations'
 import { ChatError, groupIdPattern, type FrameInput } from './frameInput'
 import type { ChatCommand, ChatContext, ChatSession } from './context'
-import { addMembers, announce, insertChatGroup, removeMembers } from './groupMembership'
+import { addMembers, announce, groupMembersMax, insertChatGroup, removeMembers } from './groupMembership'
 import { groupProfile, roleName, userProfiles } from './records'
 import type { GroupRow } from './tables'
 import {
@@ -13,7 +13,6 @@ import {
 import '../services/user/interests/tables'
 
 const groupTypes: readonly ChatGroupType[] = ['ChatRoom', 'Public', 'Work']
-const maxMembers = 6000
 /** Members one command may bring in, so nobody adds thousands of strangers at once. */
 export const maxInvited = 500
 
@@ -123,7 +122,7 @@ export const groupCommands: Record<string, ChatCommand> = {
     if (await memberRow(ctx.db, groupID, session.uid)) status = 'alreadyMember'
     // Members of an interest group's chat are its members: joining is done with the interest group.
     else if (interestIdOf(groupID) !== undefined) throw new ChatError(ChatCode.joinRefused, '请先加入兴趣群组')
-    else if (g.member_count >= maxMembers) return fail(ChatCode.joinRefused)
+    else if (g.member_count >= groupMembersMax) return fail(ChatCode.joinRefused)
     else if (g.type === 'ChatRoom') {
       await join(ctx, groupID, session.uid)
       status = 'joined'

@@ -98,6 +98,15 @@ describe('joining and leaving', () => {
     expect(state.members).toContain(owner.uid)
   })
 
+  it('takes nobody into a full group', async () => {
+    const owner = await woman()
+    const id = await created(owner, await category(server.db))
+    await server.db.updateTable('interest_group').set({ member_count: 6000 }).where('id', '=', id).execute()
+    const me = await woman()
+    expect((await setInterest(me, id, '1')).data).toMatchObject({ code: 1, msg: '群成员已满' })
+    expect((await groupState(server.db, id)).members).toEqual([owner.uid])
+  })
+
   it('closes the group and its chat when the owner leaves; nobody joins it after', async () => {
     const cate = await category(server.db)
     const owner = await woman()

@@ -26,8 +26,8 @@ export const interestServices: ServiceTable = {
   },
 
   'User.GetInterest': async ({ db, input, uid }) => {
-    const name = input.text('name', { max: 30, fallback: '' }).trim()
-    const order = input.oneOf('type', ['1', '2'], { fallback: '1' })
+    const name = input.text('name', { max: 30, fallback: '', label: '群组名称' }).trim()
+    const order = input.oneOf('type', ['1', '2'], { fallback: '1', label: '排序' })
     const cate = input.has('interest_cate_id') ? idFrom(input.raw.interest_cate_id) : 0
     if (input.has('interest_cate_id') && !cate) refuse('分类不存在')
     let q = db.selectFrom('interest_group').select(['id', 'thumb', 'interest_name', 'interest_des', 'member_count']).where('status', '=', 1)

@@ -1,7 +1,7 @@
 import { PostgresAdapter } from 'kysely'
 import { ignoreFailure, OperationType } from '@vellora/contract'
 import type { ChatContext } from '../../../chat/context'
-import { addMembers, announce, announceClosed, closeChatGroup, insertChatGroup, removeMembers } from '../../../chat/groupMembership'
+import { addMembers, announce, announceClosed, closeChatGroup, groupMembersMax, insertChatGroup, removeMembers } from '../../../chat/groupMembership'
 import { now, type Conn, type Db, type Trx } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
 import { refuseInTeenMode } from '../../../teen/guard'
@@ -21,6 +21,7 @@ interface LockedGroup {
   id: number
   uid: number
   status: number
+  member_count: number
   interest_name: string
   interest_des: string
   thumb: string
@@ -28,9 +29,9 @@ interface LockedGroup {
 
 /** Reads the group and, on PostgreSQL, holds its row until the transaction ends, so its members change one request at a time. */
 export async function lockInterestGroup(trx: Conn, id: number): Promise<LockedGroup | undefined> {
-  const q = trx.selectFrom('interest_group').select(['id', 'uid', 'status', 'interest_name', 'interest_des', 'thumb']).where('id', '=', id)
+  const q = trx.selectFrom('interest_group').select(['id', 'uid', 'status', 'member_count', 'interest_name', 'interest_des', 'thumb']).where('id', '=', id)
   const row = await (trx.getExecutor().adapter instanceof PostgresAdapter ? q.forUpdate() : q).executeTakeFirst()
-  return row && { ...row, id: Number(row.id) }
+  return row && { ...row, id: Number(row.id), member_count: Number(row.member_count) }
 }
 
 async function isChatMember(trx: Conn, groupID: string, uid: number): Promise<boolean> {
@@ -75,6 +76,7 @@ export async function changeMembership(db: Db, uid: number, interestId: number, 
     if (wanted === member) return { member, groupID, affected: [], closed: false }
     if (wanted) {
       if (group.status !== 1) refuse('该群组已解散')
+      if (group.member_count >= groupMembersMax) refuse('群成员已满')
       // Joining opens the group's chat; leaving stays open to a teen account.
       await refuseInTeenMode(trx, uid)
       await trx.insertInto('interest_member').values({ interest_id: group.id, uid, addtime: now() }).execute()
