@@ -151,6 +151,16 @@ describe('the group card', () => {
     expect(platform.navigateTo).not.toHaveBeenCalled()
   })
 
+  it('shows the membership of a list loaded again, not the answer of an earlier join', async () => {
+    serve({ 'User.SetInterest': [{ isIterest: '1' }] })
+    vi.spyOn(chat, 'joinGroup').mockResolvedValue({ code: 0, data: { status: 'alreadyMember' } } as never)
+    const w = await tapOn(group('9'))
+    expect(w.find('.group-card__pill').text()).toBe('进入')
+    // The user left the group in the chat screen; the list shown on return says so.
+    await w.setProps({ data: [group('9', '0')] })
+    expect(w.find('.group-card__pill').text()).toBe('加入')
+  })
+
   it('sends one join for a double tap', async () => {
     serve({ 'User.SetInterest': [{ isIterest: '1' }] })
     vi.spyOn(chat, 'joinGroup').mockResolvedValue({ code: 0, data: { status: 'alreadyMember' } } as never)
