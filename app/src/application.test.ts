@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia, createPinia } from 'pinia'
 import * as platform from '@/platform'
 import { request } from '@/utils/reauest'
@@ -7,6 +7,7 @@ import { TUIChatKit } from '@/TUIKit/TUICore'
 import { chat } from '@/TUIKit/engine'
 import { fakeChatService, Refusal } from '@/test/fakeChatService'
 import { checkTourist, getUserInfo, onLaunch, onShow, TUICallKitLogout } from './application'
+import { loadChat } from '@/chatRuntime'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({
@@ -15,6 +16,11 @@ vi.mock('@/platform', async importOriginal => ({
   connectSocket: vi.fn(),
   modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
 }))
+
+// The chat runtime has loaded, as it has for a signed-in user once the first screen is up.
+beforeAll(async () => {
+  await loadChat()
+})
 
 const mockedRequest = vi.mocked(request)
 const record = { id: '100001', userSig: 'sig', user_nickname: '小雨' }

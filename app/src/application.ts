@@ -4,9 +4,8 @@ import {
   getStorage, getSystemInfo, hasStorage, installAppFunctions, modal, pageStack, reLaunch, removeStorage, setStorage,
 } from '@/platform'
 import { useUserStore } from '@/stores/user'
-import { TUICallKit, type CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
-import { TUIChatKit } from '@/TUIKit/TUICore'
-import { chat } from '@/TUIKit/engine'
+import type { CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
+import { ifChatLoaded, withChat, type ChatRuntime } from '@/chatRuntime'
 import { request } from '@/utils/reauest'
 import { HeartbeatSocket } from '@/utils/heartbeatSocket'
 import { settings } from '@/settings'
@@ -42,14 +41,17 @@ export function getButSwitchInfo(): Promise<FeatureSwitches> {
   return request({ url: 'home.getConfig' }).then(res => res.info[0])
 }
 
+/** Signs out of chat and calls; before the chat runtime has loaded nothing of them has signed in. */
 export function TUICallKitLogout(): void {
-  TUIChatKit.logout().catch(() => {
-    removeStorage('isTouristMode')
-    removeStorage('token')
-    removeStorage('uid')
-    reLaunch(loginRoute)
+  ifChatLoaded(({ TUIChatKit, TUICallKit }) => {
+    TUIChatKit.logout().catch(() => {
+      removeStorage('isTouristMode')
+      removeStorage('token')
+      removeStorage('uid')
+      reLaunch(loginRoute)
+    })
+    TUICallKit.logout()
   })
-  TUICallKit.logout()
 }
 
 /** Handlers for the end of a call, set by the paid-call module; registered with the call kit once. */
@@ -60,7 +62,7 @@ export function setCallEndHandler(handler: (e: CallEndEvent) => void): void {
   callEndHandler = handler
 }
 
-function ensureCallEndHandler(): void {
+function ensureCallEndHandler({ TUICallKit }: ChatRuntime): void {
   if (callEndRegistered) return
   callEndRegistered = true
   TUICallKit.onCallEnd(e => callEndHandler?.(e))
@@ -75,11 +77,12 @@ function endRefusedSession(): void {
 }
 
 let sessionWatched = false
-function watchChatSession(): void {
+function watchChatSession(runtime: ChatRuntime): void {
   if (sessionWatched) return
   sessionWatched = true
+  const { chat } = runtime
   // A first sign-in that waited for the network still brings the call-end handler once it is through.
-  chat.on('loginSuccess', () => ensureCallEndHandler())
+  chat.on('loginSuccess', () => ensureCallEndHandler(runtime))
   // A refusal at a later reconnect (the session ended elsewhere) ends the session here too.
   chat.on('loginRefused', () => endRefusedSession())
 }
@@ -98,12 +101,18 @@ export function getUserInfo(): void {
       // Teen mode turned on from another phone holds this one on the teen screen too.
       pageStack.checkHold()
       const params = { SDKAppID: globalData.SDKAppID, userID: String(record.id), userSig: record.userSig }
-      ignoreFailure(TUIChatKit.login({ ...params, useUploadPlugin: true }))
-      TUICallKit.enableFloatWindow(true)
-      TUICallKit.login(params, res => {
-        if (res.code === 0) ensureCallEndHandler()
-        // Only refused credentials sign out; without a network the chat connection keeps trying by itself.
-        else if (isCredentialRefusal(res.code)) endRefusedSession()
+      // The chat runtime loads now, after the first screen; a sign-out meanwhile leaves it signed out.
+      withChat(runtime => {
+        if (!hasSession() || String(getStorage('uid')) !== params.userID) return
+        const { TUIChatKit, TUICallKit } = runtime
+        watchChatSession(runtime)
+        ignoreFailure(TUIChatKit.login({ ...params, useUploadPlugin: true }))
+        TUICallKit.enableFloatWindow(true)
+        TUICallKit.login(params, res => {
+          if (res.code === 0) ensureCallEndHandler(runtime)
+          // Only refused credentials sign out; without a network the chat connection keeps trying by itself.
+          else if (isCredentialRefusal(res.code)) endRefusedSession()
+        })
       })
     }))
 }
@@ -118,7 +127,6 @@ export function setUp(): void {
 export function onLaunch(): void {
   useUserStore().setStatusBarHeight(getSystemInfo().statusBarHeight)
   installAppFunctions({ checkTourist, getButSwitchInfo, getUserInfo, TUICallKitLogout, getCostSetup, goCall })
-  watchChatSession()
   getUserInfo()
 }
 

@@ -10,17 +10,11 @@ import { hasSession, onHide, onLaunch, onShow, setUp } from './application'
 import { entryRoute, prefetchGroup, routes } from './routes'
 import { teenHold } from './teenHold'
 import { RequestFailed } from './utils/reauest'
-import { TUIChatKit } from './TUIKit/TUICore'
-import { installCallExtension } from './TUIKit/plugins/extension-server/callkit'
 
 // A failed request has already been shown to the user; nothing more to report.
 window.addEventListener('unhandledrejection', e => {
   if (e.reason instanceof RequestFailed) e.preventDefault()
 })
-
-// The chat kit's service object first, once per process.
-TUIChatKit.init()
-installCallExtension()
 
 pageStack.configure(routes, entryRoute)
 pageStack.setHold(teenHold)

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FormFields } from '@vellora/contract'
 import * as platform from '@/platform'
 import { request, RequestFailed } from '@/utils/reauest'
 import { TUICallKit, type CallResult } from '@/TUIKit/callkit/TUICallKit'
 import { callState, getCostSetup, goCall, reportCallEnd, type PaidKind } from './paidGate'
+import { loadChat } from '@/chatRuntime'
 
 vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({
@@ -11,6 +12,11 @@ vi.mock('@/platform', async importOriginal => ({
   toast: vi.fn(),
   modal: vi.fn(),
 }))
+
+// The chat runtime has loaded, as it has for a signed-in user once the first screen is up.
+beforeAll(async () => {
+  await loadChat()
+})
 
 const mockedRequest = vi.mocked(request)
 const mockedModal = vi.mocked(platform.modal)

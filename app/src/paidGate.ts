@@ -1,6 +1,7 @@
 import type { UserRecord } from '@vellora/contract'
 import { getStorage, modal, toast } from '@/platform'
-import { TUICallKit, type CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
+import type { CallEndEvent } from '@/TUIKit/callkit/TUICallKit'
+import { withChat } from '@/chatRuntime'
 import { request } from '@/utils/reauest'
 import { ignoreFailure } from '@vellora/contract'
 
@@ -82,8 +83,10 @@ async function runGate(touid: string, kind: PaidKind, payFlag: string): Promise<
 
 /** Hands a gated call to the call kit and remembers it for the report at its end. */
 export function goCall(params: CallParams): void {
-  TUICallKit.call({ userID: params.userID, callMediaType: params.callMediaType, callParams: params.callParams }, res => {
-    if (res.code === 0 && res.callID) callState.currentCall = { ...params, callID: res.callID }
+  withChat(({ TUICallKit }) => {
+    TUICallKit.call({ userID: params.userID, callMediaType: params.callMediaType, callParams: params.callParams }, res => {
+      if (res.code === 0 && res.callID) callState.currentCall = { ...params, callID: res.callID }
+    })
   })
 }
 

@@ -3,60 +3,19 @@
  * bare Fastify answering the same JSON. Both run as separate processes; rounds alternate ours and the
  * baseline after the same warm-up, and medians of the rounds are reported.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { growDatabase } from './grow'
+import { freePort, startProcess, stop } from './processes'
 import { median, type Figure } from './table'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const people = Number(process.env.BENCH_PEOPLE ?? 100_000)
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 const connections = 50
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.once('error', reject)
-  })
-}
-
-/** Starts a server process and resolves once its output shows `pattern`; its output is drained from then on. */
-function startProcess(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    let seen = ''
-    let started = false
-    const onData = (chunk: Buffer) => {
-      if (started) return
-      seen += String(chunk)
-      if (pattern.test(seen)) {
-        started = true
-        resolve(child)
-      } else if (seen.length > 100_000) seen = seen.slice(-10_000)
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (c: Buffer) => process.stderr.write(c))
-    child.once('exit', code => reject(new Error(`${args.join(' ')} stopped with ${code}: ${seen.slice(-2000)}`)))
-  })
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise(resolve => {
-    if (child.exitCode !== null) return resolve()
-    child.removeAllListeners('exit')
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
 
 interface Load { rps: number; p99: number; bad: number }
 

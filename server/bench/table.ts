@@ -27,7 +27,7 @@ export function printTable(figures: Figure[]): { passed: number; failed: number 
     f.name,
     show(f.ours, f.unit),
     show(f.baseline, f.unit),
-    `${(f.ours / f.baseline).toFixed(2)}×`,
+    f.baseline ? `${(f.ours / f.baseline).toFixed(2)}×` : '—',
     f.reportOnly ? '—' : `${f.lowerIsBetter ? '≤' : '≥'} ${f.goal}${f.absolute ? ` ${f.unit}` : '×'}`,
     f.reportOnly ? 'report' : held(f) ? 'held' : 'MISSED',
   ])

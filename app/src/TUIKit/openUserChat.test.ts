@@ -1,13 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { chat } from './engine'
 import { openUserChat } from './openUserChat'
+import { loadChat } from '@/chatRuntime'
 
 vi.mock('@/platform', async importOriginal => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   navigateTo: vi.fn(),
   toast: vi.fn(),
 }))
+
+// The chat runtime has loaded, as it has for a signed-in user once the first screen is up.
+beforeAll(async () => {
+  await loadChat()
+})
 
 describe('openUserChat', () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import { getStorage, navigateTo, toast } from '@/platform'
-import { chat } from './engine'
+import { withChat } from '@/chatRuntime'
 import { ignoreFailure } from '@vellora/contract'
 
 export const chatRoute = '/TUIKit/components/TUIChat/index'
@@ -15,7 +15,9 @@ export function openUserChat(userID: string | number): void {
     toast({ title: '自己不能和自己聊天哦~', icon: 'none' })
     return
   }
-  ignoreFailure(chat.addFriend({ to: id, source: 'AddSource_Type_Web', remark: '', wording: '' }))
-  ignoreFailure(chat.switchUserConversation(id))
-  setTimeout(() => navigateTo(chatRoute), 300)
+  withChat(({ chat }) => {
+    ignoreFailure(chat.addFriend({ to: id, source: 'AddSource_Type_Web', remark: '', wording: '' }))
+    ignoreFailure(chat.switchUserConversation(id))
+    setTimeout(() => navigateTo(chatRoute), 300)
+  })
 }

@@ -1,8 +1,9 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { ignoreFailure } from '@vellora/contract'
 
-/** Shows a set of pictures full screen, starting at `current`. */
-export function previewImage(options: { urls: string[]; current?: number }): void {
+/** Shows a set of pictures full screen, starting at `current`; `showIndex: false` hides the "1/3" counter. */
+export function previewImage(options: { urls: string[]; current?: number; showIndex?: boolean }): void {
   if (!options.urls.length) return
-  showImagePreview({ images: options.urls, startPosition: Math.max(0, options.current ?? 0), closeable: true })
+  ignoreFailure(import('./imagePreview').then(({ showImagePreview }) => {
+    showImagePreview({ images: options.urls, startPosition: Math.max(0, options.current ?? 0), closeable: true, showIndex: options.showIndex ?? true })
+  }))
 }

@@ -1,7 +1,6 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { previewImage as showPictures } from '@/platform'
 
 /** Shows one picture full screen. */
 export function previewImage(url: string): void {
-  if (url) showImagePreview({ images: [url], closeable: true, showIndex: false })
+  if (url) showPictures({ urls: [url], showIndex: false })
 }
