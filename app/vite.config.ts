@@ -32,6 +32,7 @@ function appStatic(): Plugin {
       const shell = [...Object.keys(bundle).filter(n => n.startsWith('assets/')), ...listFiles(path.join(dir, 'static')).map(f => `static/${f}`)]
       const version = crypto.createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12)
       fs.writeFileSync(path.join(dir, 'sw.js'), serviceWorker(shell.map(n => `/${n}`), version))
+      fs.writeFileSync(path.join(dir, 'preloads.json'), JSON.stringify(routePreloads(dir)))
       // The server sends these as they are to browsers that take gzip or brotli.
       for (const name of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|json)$/.test(name)) continue
@@ -44,18 +45,80 @@ function appStatic(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font is a file of its own rather than inline in its stylesheet: the browser fetches it
+ * the first time an icon shows, and the first load's stylesheet is 25 kB lighter. The stylesheet is
+ * rewritten before its name is hashed, so the name still follows the content.
+ */
+function iconFontFile(): Plugin {
+  const inline = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+  const fontDir = path.resolve(import.meta.dirname, 'node_modules/.cache/vellora-icon-font')
+  return {
+    name: 'vellora-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]) || !code.includes('data:font/woff2')) return null
+      return code.replace(inline, (_all, base64: string) => {
+        const font = Buffer.from(base64, 'base64')
+        const file = path.join(fontDir, 'vant-icon.woff2')
+        fs.mkdirSync(fontDir, { recursive: true })
+        if (!fs.existsSync(file) || !fs.readFileSync(file).equals(font)) fs.writeFileSync(file, font)
+        return `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`
+      })
+    },
+  }
+}
+
+/** The picture each first screen shows largest, fetched with the page rather than once the screen has drawn. */
+const firstPictures: Record<string, string[]> = { 'pages/index/index': ['/static/home/banner.svg'] }
+
+interface ManifestChunk { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; isDynamicEntry?: boolean }
+
+/**
+ * Per route, the links the server adds to the page when that route is opened first: the screen's own
+ * chunks and styles (beyond what the entry already names) and its first picture, so they load alongside
+ * the entry instead of one round trip after it.
+ */
+function routePreloads(dir: string): Record<string, string> {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const closure = (keys: string[], seen = new Set<string>()) => {
+    for (const key of keys) {
+      if (seen.has(key) || !manifest[key]) continue
+      seen.add(key)
+      closure(manifest[key].imports ?? [], seen)
+    }
+    return seen
+  }
+  const entry = closure(Object.keys(manifest).filter(k => manifest[k].isEntry))
+  const links: Record<string, string> = {}
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const route = /^src\/(.+)\.vue$/.exec(key)?.[1]
+    if (!route || !chunk.isDynamicEntry) continue
+    const own = [...closure([key])].filter(k => !entry.has(k)).map(k => manifest[k])
+    links[route] = [
+      ...(firstPictures[route] ?? []).map(href => `<link rel="preload" as="image" href="${href}" fetchpriority="high">`),
+      ...own.map(c => `<link rel="modulepreload" crossorigin href="/${c.file}">`),
+      ...own.flatMap(c => c.css ?? []).map(file => `<link rel="stylesheet" crossorigin href="/${file}">`),
+    ].join('')
+  }
+  return links
+}
+
 const listFiles = (dir: string): string[] => fs.readdirSync(dir, { recursive: true, withFileTypes: true })
   .filter(e => e.isFile()).map(e => path.relative(dir, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
 
 const apiTarget = process.env.VITE_DEV_API ?? 'http://localhost:8080'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), appStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFontFile(), appStatic()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   publicDir: false,
   server: { proxy: { '/appapi': apiTarget, '/uploads': apiTarget, '/chat': { target: apiTarget, ws: true }, '/dev': apiTarget, '/sandbox': apiTarget } },
   build: {
     target: 'es2022',
+    // Read by routePreloads above.
+    manifest: true,
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {

@@ -62,8 +62,11 @@ const stopSplashWatch = watch(() => pageStack.top?.view.loaded, loaded => {
 setTimeout(closeSplash, 5000)
 
 // The built shell is kept by the worker so the app opens without a network; the user is told it is offline.
+// It registers once the page has loaded, so its copying of the shell does not compete with the first screen.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  ignoreFailure(navigator.serviceWorker.register('/sw.js'))
+  const register = () => { ignoreFailure(navigator.serviceWorker.register('/sw.js')) }
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 const sayOffline = () => toast('网络连接已断开')
 window.addEventListener('offline', sayOffline)

@@ -43,7 +43,8 @@ function precompress(dir: string): void {
 
 interface Page { url: string; tourist: boolean }
 
-const asTourist = () => localStorage.setItem('isTouristMode', 'true')
+/** Runs in the page: the app's tourist mode, as its "先逛逛" button leaves it. */
+const asTourist = () => (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage.setItem('isTouristMode', 'true')
 
 /** JS and CSS of one cold load, each gzipped at level 9, in bytes; and how many hashed assets a second visit fetches again. */
 async function downloads(browser: Browser, page: Page): Promise<{ bytes: number; refetched: number }> {

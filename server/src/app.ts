@@ -33,6 +33,7 @@ import { forgetOptions, onOptionsChange } from './services/user/repository'
 import { Payments } from './payment'
 import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
+import { appPageRenderer } from './appPage'
 import { sweepIncoming } from './files/store'
 
 export interface Server {
@@ -158,13 +159,8 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   await registerExtensions(app, { db, config, deps })
 
   // The app's built files, with its page for every app route and the server's settings injected.
-  const indexFile = path.join(config.appDist, 'index.html')
-  const hasApp = fs.existsSync(indexFile)
-  const appPage = () => {
-    const html = fs.readFileSync(indexFile, 'utf8')
-    const settings = { heartbeatHost: config.heartbeatHost, heartbeatPort: config.heartbeatPort, sdkAppId: config.sdkAppId }
-    return html.replace('<!--vellora-settings-->', `<script>window.__VELLORA_SETTINGS__=${JSON.stringify(settings)}</script>`)
-  }
+  const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
+  const appPage = appPageRenderer(config.appDist, () => ({ heartbeatHost: config.heartbeatHost, heartbeatPort: config.heartbeatPort, sdkAppId: config.sdkAppId }))
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.appDist, index: false, wildcard: false, prefix: '/',
@@ -177,11 +173,11 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
       setHeaders: (res, file) => res.setHeader('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
     })
   }
-  const sendApp = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage())
-  app.get('/', (_req, reply) => (hasApp ? sendApp(reply) : reply.type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build')))
+  const sendApp = (reply: FastifyReply, url: string) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(appPage(url))
+  app.get('/', (_req, reply) => (hasApp ? sendApp(reply, '/') : reply.type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build')))
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
-    if (req.method === 'GET' && hasApp && (appRoute.test(url) || url === '/index.html')) return sendApp(reply)
+    if (req.method === 'GET' && hasApp && (appRoute.test(url) || url === '/index.html')) return sendApp(reply, url)
     if (url.startsWith('/appapi')) return reply.code(200).send(refusal('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })

@@ -15,6 +15,9 @@ fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js'), script)
 fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js.gz'), zlib.gzipSync(script))
 fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js.br'), zlib.brotliCompressSync(script))
 fs.writeFileSync(path.join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+const homeLinks = '<link rel="preload" as="image" href="/static/home/banner.svg"><link rel="modulepreload" href="/assets/index-Home1234.js">'
+const loginLinks = '<link rel="modulepreload" href="/assets/login-Login123.js">'
+fs.writeFileSync(path.join(dist, 'preloads.json'), JSON.stringify({ 'pages/index/index': homeLinks, 'views/login/login': loginLinks }))
 
 let server: TestServer
 beforeAll(async () => { server = await testServer({ appDist: dist }) })
@@ -42,5 +45,17 @@ describe('the built app', () => {
     const page = await server.app.inject({ method: 'GET', url: '/pages/index/index' })
     expect(page.headers['cache-control']).toBe('no-cache')
     expect(page.body).toContain('__VELLORA_SETTINGS__')
+  })
+
+  it.each([
+    ['/', [homeLinks], [loginLinks]],
+    ['/pages/index/index', [homeLinks], [loginLinks]],
+    ['/views/login/login?from=x', [loginLinks], [homeLinks]],
+    ['/views/mySet/mySet', [], [homeLinks, loginLinks]],
+  ])('names the first screen\'s chunks and picture on the page for %s, and no other screen\'s', async (url, present, absent) => {
+    const page = await server.app.inject({ method: 'GET', url })
+    expect(page.statusCode).toBe(200)
+    for (const links of present) expect(page.body).toContain(links)
+    for (const links of absent) expect(page.body).not.toContain(links)
   })
 })
