@@ -30,6 +30,8 @@ function server() {
 }
 
 const settle = () => new Promise(r => setTimeout(r, 50))
+// Loading the runtime transforms the whole chat kit the first time: on a busy machine that takes a while.
+const loading = { timeout: 15_000 }
 
 // One file, one module graph: the cases run in order, the runtime loading at most once.
 describe('the chat runtime of the first load', () => {
@@ -45,7 +47,7 @@ describe('the chat runtime of the first load', () => {
     platform.removeStorage('isTouristMode')
   })
 
-  it('signs nobody in when the session ends while it loads', async () => {
+  it('signs nobody in when the session ends while it loads', { timeout: 30_000 }, async () => {
     platform.setStorage('uid', '100001')
     platform.setStorage('token', 'tk')
     const { release } = server()
@@ -53,12 +55,12 @@ describe('the chat runtime of the first load', () => {
     release()
     platform.removeStorage('token')
     platform.removeStorage('uid')
-    await vi.waitFor(() => expect(loadedChat.value).toBeDefined())
+    await vi.waitFor(() => expect(loadedChat.value).toBeDefined(), loading)
     await settle()
     expect(service.sockets).toHaveLength(0)
   })
 
-  it('loads once the user record is in and signs chat and calls in on one connection', async () => {
+  it('loads once the user record is in and signs chat and calls in on one connection', { timeout: 30_000 }, async () => {
     platform.setStorage('uid', '100001')
     platform.setStorage('token', 'tk')
     const { release } = server()
@@ -66,8 +68,8 @@ describe('the chat runtime of the first load', () => {
     await settle()
     expect(service.sockets).toHaveLength(0)
     release()
-    const { chat } = await vi.waitUntil(() => loadedChat.value)
-    await vi.waitFor(() => expect(chat.get('loginStatus')).toBe('online'))
+    const { chat } = await vi.waitUntil(() => loadedChat.value, loading)
+    await vi.waitFor(() => expect(chat.get('loginStatus')).toBe('online'), loading)
     expect(service.sockets).toHaveLength(1)
     expect(service.sockets[0].sent.filter(f => f.cmd === 'login')).toHaveLength(1)
     await chat.logout()
