@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { request } from '@/utils/reauest'
@@ -6,6 +6,7 @@ import { TUICallKit } from '@/TUIKit/callkit/TUICallKit'
 import { chat } from '@/TUIKit/engine'
 import { fakeChatService } from '@/test/fakeChatService'
 import { onLaunch } from './application'
+import { loadChat } from '@/chatRuntime'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({
@@ -13,6 +14,11 @@ vi.mock('@/platform', async importOriginal => ({
   reLaunch: vi.fn(),
   connectSocket: vi.fn(),
 }))
+
+// The chat runtime has loaded, as it has for a signed-in user once the first screen is up.
+beforeAll(async () => {
+  await loadChat()
+})
 
 describe('a session that starts without a network', () => {
   it('stays signed in, and subscribes to the end of calls once the chat connection is through', async () => {
