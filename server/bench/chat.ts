@@ -1,19 +1,22 @@
 /**
  * Chat figures: one-to-one send-to-receive latency and fan-out to a 500-member group, on our chat
- * service and on a relay that stores each message with one SQLite insert and forwards it. Both are
- * up at once and warmed the same; rounds alternate which one goes first.
+ * service and on a relay that stores each message with one SQLite insert and forwards it (./relay.ts).
+ * Both are up at once and warmed the same; rounds alternate which one goes first. The group's receiving
+ * sockets live in a process of their own (./receivers.ts), so the figure does not count their work.
  */
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import Database from 'better-sqlite3'
-import { WebSocket, WebSocketServer } from 'ws'
+import { WebSocket } from 'ws'
 import { buildServer } from '../src/app'
 import { createSession } from '../src/credentials/session'
 import { issueUserSig } from '../src/credentials/userSig'
 import { loadConfig } from '../src/config'
 import { createUser } from '../src/services/user/repository'
+import { serverDir } from './processes'
+import { startRelay } from './relay'
 import { median, type Figure } from './table'
 
 const latencyMessages = Number(process.env.BENCH_LATENCY_MESSAGES ?? 200)
@@ -87,44 +90,71 @@ interface Side {
   close(): Promise<void>
 }
 
+// ---- the receiving sockets of the group, in their own process ----
+
+type Report = { kind: 'ready' | 'armed' | 'arrived' | 'failed'; side?: string; tag?: string; at?: string; message?: string }
+
+interface Receivers {
+  connect(side: string, urls: string[], logins: Array<Record<string, unknown> | null>): Promise<void>
+  /** Sends with `send` once the receivers watch for `tag`; answers the milliseconds until the last one has it. */
+  fanOut(side: string, tag: string, send: () => void): Promise<number>
+  close(): void
+}
+
+function startReceivers(): Receivers {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/receivers.ts'], { cwd: serverDir, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const next = (kind: Report['kind'], tag?: string) => new Promise<Report>((resolve, reject) => {
+    const on = (m: Report) => {
+      if (m.kind === 'failed') reject(new Error(m.message))
+      else if (m.kind !== kind || (tag !== undefined && m.tag !== tag)) return
+      child.off('message', on)
+      resolve(m)
+    }
+    child.on('message', on)
+  })
+  return {
+    async connect(side, urls, logins) {
+      const ready = next('ready')
+      child.send({ kind: 'connect', side, urls, logins })
+      await ready
+    },
+    async fanOut(side, tag, send) {
+      const armed = next('armed', tag)
+      const arrived = next('arrived', tag)
+      child.send({ kind: 'expect', side, tag })
+      await armed
+      const sentAt = process.hrtime.bigint()
+      send()
+      const { at } = await arrived
+      return Number(BigInt(at ?? '0') - sentAt) / 1e6
+    },
+    close() {
+      child.send({ kind: 'close' })
+    },
+  }
+}
+
 // ---- the floor: stores each message with one SQLite insert, then forwards its text to the named sockets ----
 
-async function storingRelay(dataDir: string): Promise<Side> {
-  const db = new Database(path.join(dataDir, 'relay.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.exec('CREATE TABLE message (id INTEGER PRIMARY KEY, sender TEXT NOT NULL, receiver TEXT NOT NULL, text TEXT NOT NULL, time INTEGER NOT NULL)')
-  const store = db.prepare('INSERT INTO message (sender, receiver, text, time) VALUES (?, ?, ?, ?)')
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
-  await new Promise(r => wss.once('listening', r))
-  const byId = new Map<string, WebSocket>()
-  wss.on('connection', (ws, req) => {
-    const id = new URL(req.url ?? '/', 'http://x').searchParams.get('id') ?? ''
-    byId.set(id, ws)
-    ws.on('message', raw => {
-      const frame = JSON.parse(String(raw)) as { to: string[]; group?: string; text: string }
-      store.run(id, frame.group ?? frame.to[0], frame.text, Date.now())
-      const out = JSON.stringify({ cmd: 'event', data: { from: id, text: frame.text } })
-      for (const to of frame.to) byId.get(to)?.send(out)
-    })
-  })
-  const url = `ws://127.0.0.1:${(wss.address() as { port: number }).port}/`
-  const peers = await Promise.all(Array.from({ length: fanoutMembers }, (_, i) => connect(`${url}?id=${i}`)))
-  const [a, b] = peers
-  const everyoneElse = peers.slice(1).map((_, i) => String(i + 1))
+async function storingRelay(dataDir: string, receivers: Receivers): Promise<Side> {
+  const relay = await startRelay(dataDir)
+  const [a, b] = await Promise.all([connect(`${relay.url}?id=0`), connect(`${relay.url}?id=1`)])
+  const others = Array.from({ length: fanoutMembers - 2 }, (_, i) => String(i + 2))
+  await receivers.connect('floor', others.map(id => `${relay.url}?id=${id}`), others.map(() => null))
   return {
     one: text => timed([b], () => a.ws.send(JSON.stringify({ to: ['1'], text }))),
-    group: text => timed(peers.slice(1), () => a.ws.send(JSON.stringify({ to: everyoneElse, group: 'bench', text }))),
+    group: tag => receivers.fanOut('floor', tag, () => a.ws.send(JSON.stringify({ to: ['1', ...others], group: 'bench', text: tag }))),
     async close() {
-      for (const p of peers) p.ws.terminate()
-      await new Promise(r => wss.close(r))
-      db.close()
+      a.ws.terminate()
+      b.ws.terminate()
+      await relay.close()
     },
   }
 }
 
 // ---- our chat service: the real server, its database, sign-in, stored messages ----
 
-async function chatService(dataDir: string): Promise<Side> {
+async function chatService(dataDir: string, receivers: Receivers): Promise<Side> {
   const defaults = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production' })
   // Every member connects from this one address, and the sender sends as fast as the service answers.
   const sockets = { ...defaults.sockets, perAddress: fanoutMembers + 10, frameRate: { burst: 1e9, perSecond: 1e9 } }
@@ -143,8 +173,9 @@ async function chatService(dataDir: string): Promise<Side> {
     uids.push(String(uid))
     sigs.push(issueUserSig(server.deps.secret, config.sdkAppId, String(uid), sid))
   }
-  const peers = await Promise.all(uids.map(() => connect(url)))
-  await Promise.all(peers.map((p, i) => p.call('login', { SDKAppID: config.sdkAppId, userID: uids[i], userSig: sigs[i] })))
+  const login = (i: number) => ({ SDKAppID: config.sdkAppId, userID: uids[i], userSig: sigs[i] })
+  const peers = await Promise.all([0, 1].map(() => connect(url)))
+  await Promise.all(peers.map((p, i) => p.call('login', login(i))))
   const [a, b] = peers
   let n = 0
   const send = (to: string, conversationType: 'C2C' | 'GROUP', text: string) => () => {
@@ -152,12 +183,13 @@ async function chatService(dataDir: string): Promise<Side> {
   }
   const created = await a.call('createGroup', { groupID: 'bench', name: '压测群', type: 'ChatRoom', memberList: uids.slice(1) })
   if (created.code !== 0) throw new Error(`group not created: ${JSON.stringify(created)}`)
+  // The members sign in after the group exists, so its creation's pushes are behind them.
+  await receivers.connect('ours', uids.slice(2).map(() => url), uids.slice(2).map((_, i) => login(i + 2)))
   await new Promise(r => setTimeout(r, 200))
-  // Pushes about the group (its conversation appearing) may still be on their way; let them pass.
   for (const p of peers) p.onPush = () => undefined
   return {
     one: text => timed([b], send(uids[1], 'C2C', text)),
-    group: text => timed(peers.slice(1), send('bench', 'GROUP', text)),
+    group: tag => receivers.fanOut('ours', tag, send('bench', 'GROUP', tag)),
     async close() {
       for (const p of peers) p.ws.terminate()
       await server.close()
@@ -168,12 +200,13 @@ async function chatService(dataDir: string): Promise<Side> {
 export async function chatFigures(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-chat-'))
   const relayDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-relay-'))
-  const sides = { ours: await chatService(dataDir), floor: await storingRelay(relayDir) }
+  const receivers = startReceivers()
+  const sides = { ours: await chatService(dataDir, receivers), floor: await storingRelay(relayDir, receivers) }
   try {
     // The same warm-up for both: statements prepared, caches filled, sockets past their first frames.
     for (const side of [sides.ours, sides.floor]) {
       for (let i = 0; i < 30; i++) await side.one(`预热${i}`)
-      for (let i = 0; i < 3; i++) await side.group(`群预热${i}`)
+      for (let i = 0; i < 3; i++) await side.group(`warm-${i}-${side === sides.ours ? 'ours' : 'floor'}`)
     }
     const one = { ours: [] as number[], floor: [] as number[] }
     const group = { ours: [] as number[], floor: [] as number[] }
@@ -184,15 +217,16 @@ export async function chatFigures(): Promise<Figure[]> {
         for (let i = 0; i < latencyMessages; i++) latency.push(await sides[who].one(`第${r}轮第${i}条`))
         one[who].push(median(latency))
         const fanout: number[] = []
-        for (let i = 0; i < fanoutMessages; i++) fanout.push(await sides[who].group(`第${r}轮群消息${i}`))
+        for (let i = 0; i < fanoutMessages; i++) fanout.push(await sides[who].group(`fanout-${who}-${r}-${i}`))
         group[who].push(median(fanout))
       }
     }
     return [
       { name: 'chat one-to-one send to receive, p50', ours: median(one.ours), baseline: median(one.floor), unit: 'ms', goal: 2, lowerIsBetter: true },
-      { name: `chat fan-out to ${fanoutMembers} members, p50`, ours: median(group.ours), baseline: median(group.floor), unit: 'ms', goal: 0, lowerIsBetter: true, reportOnly: true },
+      { name: `chat fan-out to a ${fanoutMembers}-member group, last of ${fanoutMembers - 2} receivers in another process, p50`, ours: median(group.ours), baseline: median(group.floor), unit: 'ms', goal: 0, lowerIsBetter: true, reportOnly: true },
     ]
   } finally {
+    receivers.close()
     await sides.ours.close()
     await sides.floor.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
