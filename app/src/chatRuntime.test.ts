@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { request } from '@/utils/reauest'
-import { fakeChatService } from '@/TUIKit/engine/fakeChatService'
+import { fakeChatService } from '@/test/fakeChatService'
 import { loadedChat } from './chatRuntime'
 import { onLaunch } from './application'
 
