@@ -4,6 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Insertable } from 'kysely'
 import pg from 'pg'
+import { expect } from 'vitest'
+import { WebSocket } from 'ws'
 import type { Envelope } from '@vellora/contract'
 import { buildServer, type Server } from '../src/app'
 import { createSession } from '../src/credentials/session'
@@ -14,6 +16,8 @@ import { createUser } from '../src/services/user/repository'
 export interface TestServer extends Server {
   /** Calls a service as the app does: a form POST to `/appapi/`. */
   call<I = unknown>(service: string, fields?: Record<string, string | number>, query?: Record<string, string>): Promise<Envelope<I>>
+  /** The same call from a network address of its own, for the per-address limits. */
+  callFrom<I = unknown>(address: string, service: string, fields?: Record<string, string | number>): Promise<Envelope<I>>
   /** A user with a live session, made straight in the database. */
   signedIn(fields?: Partial<Insertable<UserTable>>): Promise<{ uid: number; token: string; fields: { uid: string; token: string } }>
 }
@@ -30,17 +34,20 @@ export async function testServer(overrides: Partial<Config> = {}): Promise<TestS
   })
   const server = await buildServer(config)
   const close = server.close
+  async function post<I>(service: string, fields: Record<string, string | number>, query: Record<string, string>, remoteAddress?: string) {
+    const qs = new URLSearchParams({ service, ...query }).toString()
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/appapi/?${qs}`,
+      ...(remoteAddress ? { remoteAddress } : {}),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+    })
+    return res.json() as Envelope<I>
+  }
   return Object.assign(server, {
-    async call<I>(service: string, fields: Record<string, string | number> = {}, query: Record<string, string> = {}) {
-      const qs = new URLSearchParams({ service, ...query }).toString()
-      const res = await server.app.inject({
-        method: 'POST',
-        url: `/appapi/?${qs}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
-      })
-      return res.json() as Envelope<I>
-    },
+    call: <I>(service: string, fields: Record<string, string | number> = {}, query: Record<string, string> = {}) => post<I>(service, fields, query),
+    callFrom: <I>(address: string, service: string, fields: Record<string, string | number> = {}) => post<I>(service, fields, {}, address),
     async signedIn(fields: Partial<Insertable<UserTable>> = {}) {
       const uid = await createUser(server.db, { user_nickname: `用户${Math.floor(Math.random() * 1e6)}`, ...fields })
       const token = await createSession(server.db, uid)
@@ -78,4 +85,17 @@ export async function freshPostgresDatabase(adminUrl: string, prefix = 'vellora_
       await c.end()
     },
   }
+}
+
+/** The close code a socket ends with (-1 when it had closed already). */
+export const closeCode = (ws: WebSocket) => new Promise<number>(resolve => {
+  if (ws.readyState === WebSocket.CLOSED) resolve(-1)
+  else ws.once('close', code => resolve(code))
+})
+
+/** One connection more is refused: before the handshake (429), or cut as soon as it is counted when many arrive at once. */
+export async function expectConnectionRefused(connect: () => Promise<{ ws: WebSocket }>): Promise<void> {
+  const attempt = await connect().then(c => c.ws, (err: Error) => err)
+  if (attempt instanceof Error) expect(attempt.message).toMatch(/429/)
+  else expect(await closeCode(attempt)).toBe(1006)
 }

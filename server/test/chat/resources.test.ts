@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { loadConfig } from '../../src/config'
+import { closeCode, expectConnectionRefused } from '../helpers'
 import { chatWorld, eventually, rawClient, type ChatWorld } from './support'
 
 // Pings are slow here so that only the limit under test cuts a socket; the ping tests have a world of their own.
@@ -51,17 +52,7 @@ async function signedIn(uid: string) {
   return raw
 }
 
-/** One connection more is refused: before the handshake (429), or cut as soon as it is counted when many arrive at once. */
-async function expectRefused(): Promise<void> {
-  const attempt = await connect().then(c => c.ws, (err: Error) => err)
-  if (attempt instanceof Error) expect(attempt.message).toMatch(/429/)
-  else expect(await closed(attempt)).toBe(1006)
-}
-
-const closed = (ws: WebSocket) => new Promise<number>(resolve => {
-  if (ws.readyState === WebSocket.CLOSED) resolve(-1)
-  else ws.once('close', code => resolve(code))
-})
+const expectRefused = () => expectConnectionRefused(connect)
 
 /** A page of 100 messages of 10 KB each between two users, written straight to the tables. */
 async function bigConversation(a: string, b: string): Promise<void> {
@@ -86,7 +77,7 @@ describe('chat sockets under load', () => {
     expect(Buffer.byteLength(JSON.stringify(page))).toBeGreaterThan(1_000_000)
 
     const memoryBefore = process.memoryUsage()
-    const gone = closed(raw.ws)
+    const gone = closeCode(raw.ws)
     raw.ws.pause()
     // 90 answers of over 1 MB each: 100 MB that would sit in memory if the server kept them all.
     for (let i = 0; i < 90; i++) raw.ws.send(JSON.stringify({ reqId: 1000 + i, cmd: 'getMessageList', data: { conversationID: `C2C${writer}`, count: 100 } }))
@@ -101,7 +92,7 @@ describe('chat sockets under load', () => {
   it('refuses a flood of frames beyond the budget without working through them, then cuts the flooder; others are served', async () => {
     const flooder = await signedIn(await world.user('刷屏的人'))
     const bystander = await signedIn(await world.user('旁观的人'))
-    const gone = closed(flooder.ws)
+    const gone = closeCode(flooder.ws)
     const start = Date.now()
     const probes: Array<Promise<number>> = []
     for (let i = 0; i < 20_000; i++) {
@@ -123,7 +114,7 @@ describe('chat sockets under load', () => {
 
   it('caps the frames a socket may send before signing in', async () => {
     const raw = await connect()
-    const gone = closed(raw.ws)
+    const gone = closeCode(raw.ws)
     for (let i = 0; i < limits.framesBeforeSignIn + 3; i++) raw.sendText(JSON.stringify({ reqId: i, cmd: 'ping' }))
     expect(await gone).toBe(4008)
     expect(raw.frames.filter(f => f.cmd === 'ping').length).toBeLessThanOrEqual(limits.framesBeforeSignIn)
@@ -138,7 +129,7 @@ describe('idle chat sockets', () => {
     expect(hub().connectionCount).toBe(limits.perAddress)
     await expectRefused()
     expect(await probe()).toBeLessThan(1000)
-    const codes = await Promise.all(idle.map(r => closed(r.ws)))
+    const codes = await Promise.all(idle.map(r => closeCode(r.ws)))
     expect(new Set(codes)).toEqual(new Set([4002]))
     await eventually(() => expect(hub().connectionCount).toBe(0))
     // Room again once they are gone.
@@ -152,7 +143,7 @@ describe('idle chat sockets', () => {
     await new Promise(r => setTimeout(r, limits.signInMs))
     expect(raw.ws.readyState).toBe(WebSocket.OPEN)
     expect(await raw.call('logout')).toMatchObject({ code: 0 })
-    expect(await closed(raw.ws)).toBe(4002)
+    expect(await closeCode(raw.ws)).toBe(4002)
   })
 
 })

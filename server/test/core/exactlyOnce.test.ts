@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Envelope, PersonRecord } from '@vellora/contract'
+import type { PersonRecord } from '@vellora/contract'
 import { now } from '../../src/db/schema'
 import type { SandboxSms } from '../../src/sms/provider'
 import { testServer, type TestServer } from '../helpers'
@@ -9,15 +9,6 @@ let server: TestServer
 beforeAll(async () => { server = await testServer() })
 afterAll(async () => { await server.close() })
 
-/** A form POST from an address of its own, so only the per-number and per-account rules apply. */
-async function callFrom(address: string, service: string, fields: Record<string, string>): Promise<Envelope> {
-  const res = await server.app.inject({
-    method: 'POST', url: `/appapi/?service=${service}`, remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as Envelope
-}
 const address = (i: number) => `10.9.${Math.floor(i / 250)}.${(i % 250) + 1}`
 const parallel = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -33,12 +24,12 @@ const cases: Record<string, Case> = {
     max: 5,
     async run() {
       const mobile = newMobile()
-      await callFrom('10.8.0.1', 'Login.GetCode', { mobile })
+      await server.callFrom('10.8.0.1', 'Login.GetCode', { mobile })
       const code = lastCode(server, mobile)
-      const answers = await parallel(200, i => callFrom(address(i), 'Login.UserLogin', { user_login: mobile, code: wrong(code) }))
+      const answers = await parallel(200, i => server.callFrom(address(i), 'Login.UserLogin', { user_login: mobile, code: wrong(code) }))
       const row = await server.db.selectFrom('sms_code').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow()
       expect(answers.filter(a => a.data.msg === '验证码错误').length).toBeLessThanOrEqual(4)
-      expect((await callFrom('10.8.0.2', 'Login.UserLogin', { user_login: mobile, code })).data.msg).toBe('验证码已失效，请重新获取')
+      expect((await server.callFrom('10.8.0.2', 'Login.UserLogin', { user_login: mobile, code })).data.msg).toBe('验证码已失效，请重新获取')
       return row.tries
     },
   },
@@ -46,7 +37,7 @@ const cases: Record<string, Case> = {
     max: 1,
     async run() {
       const mobile = newMobile()
-      const answers = await parallel(40, i => callFrom(address(i), 'Login.GetCode', { mobile }))
+      const answers = await parallel(40, i => server.callFrom(address(i), 'Login.GetCode', { mobile }))
       const sent = (server.deps.sms as SandboxSms).outbox().filter(e => e.mobile === mobile).length
       const rows = await server.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute()
       expect(rows).toHaveLength(sent)
@@ -58,9 +49,9 @@ const cases: Record<string, Case> = {
     max: 1,
     async run() {
       const mobile = newMobile()
-      await callFrom('10.8.0.3', 'Login.GetCode', { mobile })
+      await server.callFrom('10.8.0.3', 'Login.GetCode', { mobile })
       const code = lastCode(server, mobile)
-      await parallel(50, i => callFrom(address(i), 'Login.UserLogin', { user_login: mobile, code }))
+      await parallel(50, i => server.callFrom(address(i), 'Login.UserLogin', { user_login: mobile, code }))
       const users = await server.db.selectFrom('user').select('id').where('mobile', '=', mobile).execute()
       expect(users).toHaveLength(1)
       const rewards = await server.db.selectFrom('coin_record').select('id').where('uid', '=', users[0].id).where('kind', '=', 'reg_reward').execute()

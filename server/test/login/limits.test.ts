@@ -10,14 +10,6 @@ beforeAll(async () => { server = await testServer({ smsPerAddressHourly: 5 }) })
 afterAll(async () => { await server.close() })
 afterEach(() => { vi.useRealTimers() })
 
-async function callFrom(address: string, service: string, fields: Record<string, string>): Promise<Envelope> {
-  const res = await server.app.inject({
-    method: 'POST', url: `/appapi/?service=${service}`, remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as Envelope
-}
 let nextAddress = 1
 const freshAddress = () => `10.7.${Math.floor(nextAddress / 250)}.${(nextAddress++ % 250) + 1}`
 
@@ -27,18 +19,18 @@ async function accountWithPassword(password = 'secret123') {
   return mobile
 }
 const byPassword = (address: string, mobile: string, user_pass: string) =>
-  callFrom(address, 'Login.UserLogin', { user_login: mobile, user_pass, code: '' })
+  server.callFrom(address, 'Login.UserLogin', { user_login: mobile, user_pass, code: '' })
 
 describe('codes per address', () => {
   it('stops an address past its hourly codes over all numbers, while other addresses go on', async () => {
     const address = freshAddress()
     const answers = []
-    for (let i = 0; i < 6; i++) answers.push(await callFrom(address, 'Login.GetCode', { mobile: newMobile() }))
+    for (let i = 0; i < 6; i++) answers.push(await server.callFrom(address, 'Login.GetCode', { mobile: newMobile() }))
     expect(answers.map(a => a.data.code)).toEqual([0, 0, 0, 0, 0, 1])
     expect(answers[5].data.msg).toBe('操作过于频繁，请稍后再试')
-    expect((await callFrom(freshAddress(), 'Login.GetCode', { mobile: newMobile() })).data.code).toBe(0)
+    expect((await server.callFrom(freshAddress(), 'Login.GetCode', { mobile: newMobile() })).data.code).toBe(0)
     travel(3601)
-    expect((await callFrom(address, 'Login.GetCode', { mobile: newMobile() })).data.code).toBe(0)
+    expect((await server.callFrom(address, 'Login.GetCode', { mobile: newMobile() })).data.code).toBe(0)
   })
 })
 
@@ -106,7 +98,7 @@ describe('password sign-in', () => {
 
 describe('teen-mode password', () => {
   const turnOff = (address: string, fields: Record<string, string>, teenPwd: string) =>
-    callFrom(address, 'User.UpdateFields', { ...fields, fields: JSON.stringify({ isTeen: 0, teenPwd }) })
+    server.callFrom(address, 'User.UpdateFields', { ...fields, fields: JSON.stringify({ isTeen: 0, teenPwd }) })
   const teenAccount = async () => server.signedIn({ is_teen: '1', teen_pwd: await hashPassword('135790') })
 
   it('blocks after five wrong passwords, even for the right one', async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { loadConfig } from '../../src/config'
 import { eventually } from '../chat/support'
-import { testServer, type TestServer } from '../helpers'
+import { closeCode, expectConnectionRefused, testServer, type TestServer } from '../helpers'
 
 const limits = { ...loadConfig({}).sockets, perAddress: 100, signInMs: 1500, pingMs: 150 }
 
@@ -34,17 +34,7 @@ async function connect() {
   return { ws, answers, send: (frame: object) => ws.send(JSON.stringify(frame)) }
 }
 
-/** One connection more is refused: before the handshake (429), or cut as soon as it is counted when many arrive at once. */
-async function expectRefused(): Promise<void> {
-  const attempt = await connect().then(c => c.ws, (err: Error) => err)
-  if (attempt instanceof Error) expect(attempt.message).toMatch(/429/)
-  else expect(await closed(attempt)).toBe(1006)
-}
-
-const closed = (ws: WebSocket) => new Promise<number>(resolve => {
-  if (ws.readyState === WebSocket.CLOSED) resolve(-1)
-  else ws.once('close', code => resolve(code))
-})
+const expectRefused = () => expectConnectionRefused(connect)
 
 async function probe(): Promise<number> {
   const start = performance.now()
@@ -61,7 +51,7 @@ describe('idle presence sockets', () => {
     const idle = await Promise.all(Array.from({ length: limits.perAddress }, () => connect()))
     await expectRefused()
     expect(await probe()).toBeLessThan(1000)
-    expect(new Set(await Promise.all(idle.map(c => closed(c.ws))))).toEqual(new Set([4002]))
+    expect(new Set(await Promise.all(idle.map(c => closeCode(c.ws))))).toEqual(new Set([4002]))
     // The handles are free again.
     const me = await server.signedIn()
     const c = await eventually(() => connect())
@@ -92,7 +82,7 @@ describe('a flood on the presence socket', () => {
   it('ignores frames beyond a handful and cuts the flooder; HTTP keeps answering', async () => {
     const me = await server.signedIn()
     const c = await connect()
-    const gone = closed(c.ws)
+    const gone = closeCode(c.ws)
     const probes: Array<Promise<number>> = []
     for (let i = 0; i < 20_000; i++) {
       c.send({ uid: String(me.uid), type: i % 2 ? 'GetHeartbeat' : 'SetHeartbeat', token: me.token })
@@ -114,7 +104,7 @@ describe('the online flag after quick disconnects', () => {
         c.send({ uid: String(u.uid), type: 'SetHeartbeat', token: u.token })
         await eventually(() => expect(c.answers).toHaveLength(1))
         c.ws.close()
-        await closed(c.ws)
+        await closeCode(c.ws)
       }))
     }
     await eventually(() => expect(users.filter(u => server.deps.presence.isOnline(u.uid))).toEqual([]))

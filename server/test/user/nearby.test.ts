@@ -121,14 +121,8 @@ describe('nearby order', () => {
     it('measures a tourist\'s lists from at most 60 sent places per address in ten minutes', async () => {
       await server.signedIn({ user_nickname: '游客看甲', is_online: 1, ...centre })
       const far = await server.signedIn({ user_nickname: '游客看乙', is_online: 0, lng: 100, lat: 40 })
-      const firstFrom = async (address: string) => {
-        const res = await server.app.inject({
-          method: 'POST', url: '/appapi/?service=User.GetUserList', remoteAddress: address,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ type: '4', p: '1', title: '游客看', lng: '100', lat: '40' }).toString(),
-        })
-        return (res.json() as { data: { info: PersonRecord[] } }).data.info[0].id
-      }
+      const firstFrom = async (address: string) =>
+        (await server.callFrom<PersonRecord[]>(address, 'User.GetUserList', { type: '4', p: '1', title: '游客看', lng: '100', lat: '40' })).data.info[0].id
       const firsts = []
       for (let i = 0; i < 61; i++) firsts.push(await firstFrom('10.6.0.1'))
       expect(firsts.slice(0, 60).every(id => id === String(far.uid))).toBe(true)

@@ -108,16 +108,20 @@ export function displayTime(addtime: number, timeZone: string, t = now()): strin
 
 const split = (text: string, sep: string) => (text ? text.split(sep).filter(Boolean) : [])
 
+/** Which of these posts or comments the viewer likes; none for a tourist. */
+async function likedByViewer(db: Conn, of: 'post' | 'comment', ids: number[], viewer: number): Promise<Set<number>> {
+  if (!viewer || ids.length === 0) return new Set()
+  const likes = of === 'post'
+    ? await db.selectFrom('dynamic_like').select('dynamicid as id').where('uid', '=', viewer).where('dynamicid', 'in', ids).execute()
+    : await db.selectFrom('dynamic_comment_like').select('commentid as id').where('uid', '=', viewer).where('commentid', 'in', ids).execute()
+  return new Set(likes.map(l => l.id))
+}
+
 /** Posts as one viewer sees them, in the order given. */
 export async function postRecords(db: Conn, rows: DynamicRow[], viewer: number, timeZone: string): Promise<PostRecord[]> {
   if (rows.length === 0) return []
   const users = await usersById(db, rows.map(r => r.uid))
-  const liked = new Set<number>()
-  if (viewer) {
-    const likes = await db.selectFrom('dynamic_like').select('dynamicid')
-      .where('uid', '=', viewer).where('dynamicid', 'in', rows.map(r => r.id)).execute()
-    for (const l of likes) liked.add(l.dynamicid)
-  }
+  const liked = await likedByViewer(db, 'post', rows.map(r => r.id), viewer)
   const t = now()
   return rows.map(r => ({
     id: String(r.id),
@@ -154,12 +158,7 @@ export async function commentRecords(db: Conn, postid: number, viewer: number, t
     .orderBy('dynamic_comment.id', 'desc').limit(maxComments).execute()
   if (rows.length === 0) return []
   const users = await usersById(db, rows.flatMap(r => [r.uid, r.touid]))
-  const liked = new Set<number>()
-  if (viewer) {
-    const likes = await db.selectFrom('dynamic_comment_like').select('commentid')
-      .where('uid', '=', viewer).where('commentid', 'in', rows.map(r => r.id)).execute()
-    for (const l of likes) liked.add(l.commentid)
-  }
+  const liked = await likedByViewer(db, 'comment', rows.map(r => r.id), viewer)
   const t = now()
   return rows.map(r => ({
     id: String(r.id),

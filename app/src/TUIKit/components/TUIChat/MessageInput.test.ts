@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { chat, Conversation, type ChatMessage } from '../../engine'
+import { chat, type ChatMessage } from '../../engine'
+import { c2cConversation, groupConversation } from '@/test/chatRecords'
 import MessageInput from './MessageInput.vue'
 
-const actions = { setPinned: async () => ({}), setMuted: async () => ({}), defaultAvatar: '', defaultGroupAvatar: '' }
-const base = { unreadCount: 0, readSequence: 0, peerReadSequence: 0, isMuted: false, isPinned: false, pinTime: 0, operationType: 0, lastMessage: null, updateTime: 0, remark: '', groupAtInfoList: [], draftText: '' }
-const c2c = new Conversation({ ...base, conversationID: 'C2C7', type: 'C2C', userProfile: { userID: '7', nick: '七', avatar: '' } }, actions)
-const group = new Conversation({
-  ...base, conversationID: 'GROUP9', type: 'GROUP',
-  groupProfile: { groupID: '9', name: '摄影', introduction: '', notification: '', avatar: '', type: 'ChatRoom', ownerID: '1', memberCount: 3, createTime: 0, selfInfo: { role: 'Member', joinTime: 0, muteUntil: 0 } },
-}, actions)
+const c2c = c2cConversation()
+const group = groupConversation()
 
 const sent = { code: 0 as const, data: { message: {} as ChatMessage } }
 
