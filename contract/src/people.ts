@@ -122,3 +122,52 @@ export interface CallRecord {
 export interface LatestCall {
   datetime: string
 }
+
+/** Prices of a paid album photo, in whole diamonds. */
+export const photoPrice = { min: 1, max: 9999 } as const
+
+/** What is wrong with a paid photo's price as typed; undefined for a whole number of diamonds within the bounds. */
+export function photoPriceProblem(text: string): string | undefined {
+  const t = text.trim()
+  if (!t) return '请输入加密价格'
+  if (!/^\d+$/.test(t)) return '加密价格须为正整数'
+  const n = Number(t)
+  if (n < photoPrice.min || n > photoPrice.max) return `加密价格须在${photoPrice.min}到${photoPrice.max}钻石之间`
+  return undefined
+}
+/** Pictures one album upload adds at most, and photos one album holds at most. */
+export const photoUploadMax = 9
+export const albumMax = 300
+
+/** One entry of `User.GetFollowsList` and `User.GetFansList`: the other person. */
+export interface RelationEntry {
+  id: string
+  avatar: string
+  user_nickname: string
+}
+
+/** A person's verification marks as anyone may see them: 1 verified, 0 not (yet). */
+export interface VerificationMarks {
+  card_auth: number
+  mobile_auth: number
+  wechat_auth: number
+  education_auth: number
+}
+
+/**
+ * What `User.GetChat` answers about the homepage's owner named by `touid`: when they were last
+ * active ("YYYY-MM-DD HH:mm", none for a member who hides) and their verification marks.
+ */
+export interface OwnerActivity extends VerificationMarks {
+  list: LatestCall[]
+}
+
+/** One entry of `User.GetUserCareer`. */
+export interface CareerRecord {
+  name: string
+}
+
+/** `info[0]` of `Auth.GetAuth`: the real-name state, -1 none, 1 verified. */
+export interface RealNameState {
+  status: number
+}

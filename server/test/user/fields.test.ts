@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../src/credentials/password'
 import { birthdayOf } from '../../src/services/user/account/fields'
 import { testServer, type TestServer } from '../helpers'
+import { wav } from '../dynamic/media'
+import { uploaded } from '../dynamic/support'
 
 let server: TestServer
 beforeAll(async () => { server = await testServer() })
@@ -29,12 +31,26 @@ describe('User.UpdateFields', () => {
     const me = await server.signedIn()
     const res = await update(me.fields, {
       height: 172, weight: '60', constellation: '天秤座', year_income: 10, career: '设计师', job: '', signature: '你好',
-      location: '广东省,深圳市,南山区', interests_hobbies: '听音乐,旅行', sound: '/uploads/202612/0123456789abcdef0123456789abcdef.weba', sound_time: 4.6,
+      location: '广东省,深圳市,南山区', interests_hobbies: '听音乐,旅行',
     })
     expect(res.data.code).toBe(0)
     expect(await row(me.uid)).toMatchObject({
-      height: '172', weight: '60', constellation: '天秤座', year_income: '10', location: '广东省,深圳市,南山区', city: '深圳市', sound_time: 5,
+      height: '172', weight: '60', constellation: '天秤座', year_income: '10', location: '广东省,深圳市,南山区', city: '深圳市',
     })
+  })
+
+  it('measures the voice introduction on the server and removes it on request', async () => {
+    const me = await server.signedIn()
+    const sound = await uploaded(server, me.fields, wav(4.6))
+    // The length the app sends is only a hint.
+    expect((await update(me.fields, { sound, sound_time: 60 })).data.code).toBe(0)
+    expect(await row(me.uid)).toMatchObject({ sound, sound_time: 5 })
+    expect((await update(me.fields, { sound: '' })).data.code).toBe(0)
+    expect(await row(me.uid)).toMatchObject({ sound: '', sound_time: 0 })
+    const other = await server.signedIn()
+    const theirs = await uploaded(server, other.fields, wav(4))
+    expect((await update(me.fields, { sound: theirs })).data).toMatchObject({ code: 1, msg: '语音不存在，请重新上传' })
+    expect((await update(me.fields, { sound: await uploaded(server, me.fields, wav(1)) })).data).toMatchObject({ code: 1, msg: '录音时长不能少于3秒' })
   })
 
   it.each([
@@ -69,6 +85,7 @@ describe('User.UpdateFields', () => {
     ['an unknown constellation', { constellation: '龙座' }, '星座格式错误'],
     ['a birthday that is not a date', { birthday: 'yesterday' }, '生日格式错误'],
     ['a birthday on 31 February', { birthday: '2000-02-31' }, '生日格式错误'],
+    ['a birthday of somebody under 18', { birthday: `${new Date().getFullYear() - 16}-01-01` }, '年龄需满18岁'],
     ['a short password', { user_pass: '123' }, '密码最少 6 位'],
     ['a password that is a number', { user_pass: 12345678 }, '密码格式错误'],
   ])('refuses %s', async (_case, change, msg) => {
@@ -179,4 +196,15 @@ describe('birthdayOf', () => {
   it('refuses a birthday in the future', () => {
     expect(() => birthdayOf('2027-01-01', 'Asia/Shanghai', new Date('2026-12-22T00:00:00Z'))).toThrow('生日格式错误')
   })
+
+  it.each([
+    ['the 18th birthday today', '2008-12-22', '2026-12-22T04:00:00Z', true],
+    ['the 18th birthday tomorrow', '2008-12-23', '2026-12-22T04:00:00Z', false],
+    ['born on 29 February, on 28 February 18 years later', '2008-02-29', '2026-02-28T04:00:00Z', false],
+    ['born on 29 February, on 1 March 18 years later', '2008-02-29', '2026-03-01T04:00:00Z', true],
+  ])('takes adults only: %s', (_case, birthday, today, taken) => {
+    if (taken) expect(birthdayOf(birthday, 'Asia/Shanghai', new Date(today))).toBe(birthday)
+    else expect(() => birthdayOf(birthday, 'Asia/Shanghai', new Date(today))).toThrow('年龄需满18岁')
+  })
+
 })

@@ -1,5 +1,6 @@
+import type { CareerRecord } from '../../people'
 import type { ServiceAccount, UserRecord } from '../../user'
-import { session, variant, type Field, type NoAnswer, type NoInput } from '../../serviceSpec'
+import { open, session, variant, type Field, type NoAnswer, type NoInput } from '../../serviceSpec'
 
 /** The signed-in user's own record, profile fields and phone binding. */
 export const userAccountServices = {
@@ -12,4 +13,6 @@ export const userAccountServices = {
   'User.UpdatePass': session<{ oldpass: Field; pass: Field; pass2: Field }, NoAnswer>(),
   'user.getBindCode': session<{ mobile: Field; country_code?: Field }, NoAnswer>(),
   'user.setMobile': session<{ mobile: Field; code: Field; country_code?: Field }, NoAnswer>(),
+  /** The careers the profile editor offers. */
+  'User.GetUserCareer': open<NoInput, CareerRecord[]>(),
 } as const

@@ -26,4 +26,9 @@ export const authRealNameServices: ServiceTable = {
     })
     return answer([], '登记成功')
   },
+
+  'Auth.GetAuth': async ({ db, uid }) => {
+    const row = await db.selectFrom('user_realname').select('uid').where('uid', '=', uid).executeTakeFirst()
+    return [{ status: row ? 1 : -1 }]
+  },
 }

@@ -79,6 +79,22 @@ export async function pictureCopies(db: Conn, uploadDir: string, upload: OwnUplo
   }
 }
 
+/**
+ * A copy of a picture that shows nothing of it but its colours: what viewers see of a paid photo
+ * before they buy it. Made from a tiny version, so no detail survives the blur.
+ */
+export async function blurredCopy(uploadDir: string, upload: OwnUpload): Promise<string> {
+  const made: string[] = []
+  try {
+    const tiny = await sharp(upload.file, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate().flatten({ background: '#ffffff' })
+      .resize(24, 24, { fit: 'cover' }).toBuffer()
+    return await writeCopy(uploadDir, made, sharp(tiny).resize(cardSide, cardSide).blur(12))
+  } catch {
+    await Promise.all(made.map(f => fs.promises.rm(f, { force: true })))
+    return refuse('图片无法识别，请换一张')
+  }
+}
+
 async function writeCopy(uploadDir: string, made: string[], image: sharp.Sharp): Promise<string> {
   const d = new Date()
   const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`

@@ -1,10 +1,11 @@
 import type { Updateable } from 'kysely'
 import { hashPassword, passwordProblem, verifyPassword } from '../../../credentials/password'
-import type { UserTable } from '../../../db/schema'
+import type { Db, UserTable } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
 import { signInBackoff, takeAttempt } from '../../../limits/policies'
 import type { CounterStore } from '../../../limits/store'
 import { answer, type ServiceTable } from '../../registry'
+import { ownUploads, voiceLength } from '../../dynamic/media'
 import { checkNickname } from '../nickname'
 import { findUser, vipRecord, type UserRow } from '../repository'
 import './tables'
@@ -18,6 +19,8 @@ interface FieldContext {
   limits: CounterStore
   /** The network address of the request, for the guessing limits. */
   address: string
+  db: Db
+  uploadDir: string
 }
 
 /** One field a user may change about themselves: reads the sent value and answers the columns to set. */
@@ -60,6 +63,9 @@ const flag = (value: unknown, label: string): 0 | 1 => {
   return refuse(`${label}格式错误`)
 }
 
+/** The youngest age anyone may give. */
+export const minAge = 18
+
 /** A date text in the app's time zone, from "2000-05-07" or an ISO date-time such as "2000-05-06T16:00:00.000Z". */
 export function birthdayOf(value: unknown, timeZone: string, today = new Date()): string {
   if (typeof value !== 'string') return refuse('生日格式错误')
@@ -79,6 +85,8 @@ export function birthdayOf(value: unknown, timeZone: string, today = new Date())
   if (check.getUTCMonth() !== m - 1 || check.getUTCDate() !== d) refuse('生日格式错误')
   const todayText = today.toLocaleDateString('sv-SE', { timeZone })
   if (date > todayText || y < Number(todayText.slice(0, 4)) - 120) refuse('生日格式错误')
+  // Adults only: the 18th birthday has come by today.
+  if (`${String(y + minAge).padStart(4, '0')}${date.slice(4)}` > todayText) refuse(`年龄需满${minAge}岁`)
   return date
 }
 
@@ -115,11 +123,19 @@ export const fieldRules: Record<string, FieldRule> = {
   interests_hobbies: text('interests_hobbies', '娱乐标签', 200),
   school: text('school', '学校', 50),
   school_img: mediaUrl('school_img', '学生证'),
-  sound: mediaUrl('sound', '语音签名'),
+  // A recording of one's own, whose length is read from the file; "" removes the voice introduction.
+  sound: async (value, { row, db, uploadDir }) => {
+    const url = textOf(value, '语音签名', 500)
+    if (!url) return { sound: '', sound_time: 0 }
+    if (url === row.sound) return {}
+    const [voice] = await ownUploads(db, uploadDir, row.id, [url], 'audio')
+    return { sound: url, sound_time: await voiceLength(voice) }
+  },
+  // The length the app measured is only a hint: the server reads it from the recording.
   sound_time: value => {
     const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
     if (!Number.isFinite(n) || n < 0 || n > 600) refuse('语音时长格式错误')
-    return { sound_time: Math.round(n) }
+    return {}
   },
   // The first password is set while completing the profile; later changes need the old one (User.UpdatePass).
   user_pass: async (value, { row }) => {
@@ -176,7 +192,7 @@ export const userFieldServices: ServiceTable = {
     const row = await findUser(db, uid)
     if (!row) return refuse('用户不存在')
     const change: Change = {}
-    for (const name of names) Object.assign(change, await fieldRules[name](sent[name], { row, fields: sent, timeZone: config.timeZone, limits: deps.limits, address: request.ip }))
+    for (const name of names) Object.assign(change, await fieldRules[name](sent[name], { row, fields: sent, timeZone: config.timeZone, limits: deps.limits, address: request.ip, db, uploadDir: config.uploadDir }))
     const after = { ...row, ...change } as UserRow
     if (row.reg_complete === 0 && isComplete(after)) change.reg_complete = 1
     if (Object.keys(change).length > 0) await db.updateTable('user').set(change).where('id', '=', uid).execute()

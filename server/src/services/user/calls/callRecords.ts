@@ -1,9 +1,11 @@
-import type { CallRecord, LatestCall } from '@vellora/contract'
+import type { CallRecord, LatestCall, OwnerActivity } from '@vellora/contract'
 import { hashToken, sessionUser } from '../../../credentials/session'
 import type { Conn } from '../../../db/schema'
 import { refuse, sessionExpired } from '../../../http/refusal'
 import type { ServiceTable } from '../../registry'
 import { activeUser, idFrom } from '../lookup'
+import { verificationMarks } from '../../auth/marks'
+import type { UserRow } from '../repository'
 import './tables'
 
 /** Calls per answer of `User.getChat`, newest first. */
@@ -52,11 +54,29 @@ export async function latestCall(db: Conn, uid: number): Promise<LatestCall[]> {
   return row ? [{ datetime: callTime(row.addtime) }] : []
 }
 
+/**
+ * What a homepage's visitor may see of its owner: when they were last active (nothing of a member
+ * who hides, except to themselves) and their verification marks.
+ */
+export async function ownerActivity(db: Conn, owner: UserRow, viewer: number): Promise<OwnerActivity> {
+  const hidden = owner.is_hide === '1' && owner.id !== viewer
+  const last = Math.max(owner.last_online_time, owner.last_login_time)
+  return { list: hidden || !last ? [] : [{ datetime: callTime(last) }], ...(await verificationMarks(db, owner)) }
+}
+
 export const callRecordServices: ServiceTable = {
-  // `uid` names whose calls: the signed-in user's own list, or (the homepage) another user's latest call
-  // time only. The session is the token's, whichever `uid` is sent.
+  // `touid` (the homepage) answers what a visitor may see of its owner, for tourists too and whatever
+  // session is sent. `uid` names whose calls: the signed-in user's own list, or another user's latest
+  // call time only. The session is the token's, whichever `uid` is sent.
   'User.getChat': async ({ db, input, uid, config }) => {
+    if (input.has('touid')) {
+      const owner = await activeUser(db, idFrom(input.raw.touid))
+      if (!owner) refuse('用户不存在')
+      return [await ownerActivity(db, owner, uid)]
+    }
     if (uid) return [{ list: await callRecords(db, uid, input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })) }]
+    // A tourist has made no calls.
+    if (!input.has('uid') && !input.has('token')) return [{ list: [] }]
     const token = input.raw.token
     if (typeof token !== 'string' || !token) return sessionExpired()
     const owner = await db.selectFrom('user_session').select('uid').where('token_hash', '=', hashToken(token)).executeTakeFirst()

@@ -1,8 +1,9 @@
-import type { AttentionState } from '@vellora/contract'
+import type { AttentionState, Field, RelationEntry } from '@vellora/contract'
 import { now, type Conn } from '../../../db/schema'
+import type { Input } from '../../../http/input'
 import { refuse } from '../../../http/refusal'
 import type { ServiceTable } from '../../registry'
-import { targetUser } from '../lookup'
+import { idFrom, targetUser } from '../lookup'
 import './tables'
 
 export async function isFollowing(db: Conn, uid: number, touid: number): Promise<boolean> {
@@ -20,6 +21,33 @@ export async function toggleFollow(db: Conn, uid: number, touid: number): Promis
   return true
 }
 
+/** People per page of the follow and fan lists. */
+export const relationPageSize = 20
+
+/**
+ * One page of the people a user follows (`follows`) or who follow them (`fans`), newest first;
+ * cancelled accounts are left out.
+ */
+export async function relationPage(db: Conn, uid: number, side: 'follows' | 'fans', page: number): Promise<RelationEntry[]> {
+  const [mine, theirs] = side === 'follows' ? (['uid', 'touid'] as const) : (['touid', 'uid'] as const)
+  const rows = await db.selectFrom('user_follow')
+    .innerJoin('user', 'user.id', `user_follow.${theirs}`)
+    .select(['user.id', 'user.avatar', 'user.user_nickname'])
+    .where(`user_follow.${mine}`, '=', uid).where('user.status', '=', 1)
+    .orderBy('user_follow.addtime', 'desc').orderBy('user.id', 'desc')
+    .limit(relationPageSize).offset((page - 1) * relationPageSize)
+    .execute()
+  return rows.map(r => ({ id: String(r.id), avatar: r.avatar, user_nickname: r.user_nickname }))
+}
+
+/** Whose list is asked for: one's own; another person keeps theirs to themselves. */
+function listOwner(input: Input<{ touid?: Field }>, uid: number): number {
+  if (!input.has('touid')) return uid
+  const owner = idFrom(input.raw.touid)
+  if (owner !== uid) refuse('对方未公开此列表')
+  return owner
+}
+
 const state = (following: boolean): AttentionState => ({ isattent: following ? '1' : '0' })
 
 export const followServices: ServiceTable = {
@@ -34,4 +62,10 @@ export const followServices: ServiceTable = {
     if (other.id === uid) refuse('不能关注自己')
     return [state(await toggleFollow(db, uid, other.id))]
   },
+
+  'User.GetFollowsList': async ({ db, input, uid }) =>
+    relationPage(db, listOwner(input, uid), 'follows', input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })),
+
+  'User.GetFansList': async ({ db, input, uid }) =>
+    relationPage(db, listOwner(input, uid), 'fans', input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })),
 }

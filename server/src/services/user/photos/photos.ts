@@ -1,8 +1,10 @@
-import type { PhotoPurchase, PhotoRecord } from '@vellora/contract'
+import { albumMax, photoPriceProblem, photoUploadMax, type PhotoPurchase, type PhotoRecord } from '@vellora/contract'
 import { now, type Conn, type Db } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
-import { transfer } from '../../../ledger'
-import type { ServiceTable } from '../../registry'
+import { lockUsers, transfer } from '../../../ledger'
+import { answer, type ServiceTable } from '../../registry'
+import { dropStored } from '../../../files/store'
+import { blurredCopy, ownUploads, pictureCopies, splitAddresses } from '../../dynamic/media'
 import { idFrom, targetUser } from '../lookup'
 import './tables'
 
@@ -63,6 +65,64 @@ export async function buyPhoto(db: Db, buyer: number, photoid: number): Promise<
   return answer
 }
 
+/**
+ * The price a new album upload is stored with: the typed price when the paid switch is on, refused
+ * unless it is a whole number within the bounds; 0 with the switch off, whatever was typed.
+ */
+export function albumPrice(isprivate: unknown, coin: unknown): number {
+  const paid = String(isprivate ?? '0').trim()
+  if (paid !== '1' && paid !== '0' && paid !== '') refuse('参数格式错误：是否加密')
+  if (paid !== '1') return 0
+  const text = typeof coin === 'string' || typeof coin === 'number' ? String(coin) : ''
+  const problem = photoPriceProblem(text)
+  if (problem) refuse(problem)
+  return Number(text.trim())
+}
+
+/**
+ * Adds the user's uploaded pictures to their album: each as a copy without metadata and, when
+ * paid, with the blurred copy others see until they buy it. An upload already in the album is
+ * not added again, so sending the same list twice publishes each picture once.
+ */
+export async function addAlbumPhotos(db: Db, uploadDir: string, uid: number, urls: string[], coin: number): Promise<number> {
+  const uploads = await ownUploads(db, uploadDir, uid, [...new Set(urls)], 'image')
+  const known = new Set((await db.selectFrom('user_photo').select('source_url')
+    .where('source_url', 'in', uploads.map(u => u.url)).execute()).map(r => r.source_url))
+  const fresh = uploads.filter(u => !known.has(u.url))
+  if (fresh.length === 0) return 0
+  const made: Array<{ source_url: string; href: string; blur_href: string }> = []
+  for (const upload of fresh) {
+    const { full } = await pictureCopies(db, uploadDir, upload)
+    made.push({ source_url: upload.url, href: full, blur_href: coin > 0 ? await blurredCopy(uploadDir, upload) : '' })
+  }
+  const unused: string[] = []
+  const dropUnused = () => Promise.all(unused.map(href => dropStored(uploadDir, href.replace(/^\/uploads\//, ''))))
+  const added = await db.transaction().execute(async trx => {
+    // Parallel uploads of one user count their album one after the other.
+    await lockUsers(trx, [uid])
+    const { n } = await trx.selectFrom('user_photo').select(eb => eb.fn.countAll<number>().as('n'))
+      .where('uid', '=', uid).where('status', '=', 1).executeTakeFirstOrThrow()
+    if (Number(n) + made.length > albumMax) refuse(`相册最多${albumMax}张照片`)
+    const t = now()
+    let added = 0
+    for (const m of made) {
+      const r = await trx.insertInto('user_photo').values({ uid, ...m, coin, addtime: t })
+        .onConflict(oc => oc.column('source_url').doNothing()).returning('id').executeTakeFirst()
+      const inserted = r ? 1 : 0
+      // The same upload sent at the same moment by another request: its photo is the one kept.
+      if (!inserted && m.blur_href) unused.push(m.blur_href)
+      added += inserted
+    }
+    return added
+  }).catch(async (err: unknown) => {
+    unused.push(...made.map(m => m.blur_href).filter(Boolean))
+    await dropUnused()
+    throw err
+  })
+  await dropUnused()
+  return added
+}
+
 export const photoServices: ServiceTable = {
   // Tourists see free photos; paid ones stay blurred for them.
   'User.GetPhoto': async ({ db, input, uid }) => {
@@ -76,5 +136,24 @@ export const photoServices: ServiceTable = {
     const photoid = idFrom(input.raw.photoid)
     if (!photoid) refuse('照片不存在或已删除')
     return [await buyPhoto(db, uid, photoid)]
+  },
+
+  'User.SetPhoto': async ({ db, input, uid, config }) => {
+    const urls = splitAddresses(input.text('href', { optional: true, max: 4000, label: '照片' }))
+    if (urls.length === 0) refuse('请选择照片')
+    if (urls.length > photoUploadMax) refuse(`一次最多上传${photoUploadMax}张照片`)
+    const coin = albumPrice(input.raw.isprivate, input.raw.coin)
+    await addAlbumPhotos(db, config.uploadDir, uid, urls, coin)
+    return answer([], '上传成功')
+  },
+
+  // Only the owner deletes a photo; its purchases stay on record.
+  'User.delPhoto': async ({ db, input, uid }) => {
+    const photoid = idFrom(input.raw.photoid)
+    const gone = photoid
+      ? await db.updateTable('user_photo').set({ status: 0 }).where('id', '=', photoid).where('uid', '=', uid).where('status', '=', 1).executeTakeFirst()
+      : undefined
+    if (!gone || Number(gone.numUpdatedRows) === 0) refuse('照片不存在或已删除')
+    return answer([], '删除成功')
   },
 }

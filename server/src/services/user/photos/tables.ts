@@ -8,6 +8,8 @@ export interface UserPhotoTable {
   /** A blurred copy for viewers who have not bought it; "" when none was made. */
   blur_href: Generated<string>
   coin: Generated<number>
+  /** The upload the photo was made from; null for photos made otherwise (the demo album). */
+  source_url: Generated<string | null>
   /** 1 shown, 0 deleted. */
   status: Generated<number>
   addtime: number
