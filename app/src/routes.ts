@@ -24,7 +24,7 @@ export const routes: RouteDef[] = [
   { path: 'views/report/report', title: '举报理由', bar: 'standard', load: () => import('./views/report/report.vue') },
   { path: 'views/interaction/interaction', title: '互动记录', bar: 'standard', load: () => import('./views/interaction/interaction.vue') },
   { path: 'views/uploadPictures/uploadPictures', title: '上传照片', bar: 'standard', load: () => import('./views/uploadPictures/uploadPictures.vue') },
-  { path: 'views/editProfile/editProfile', title: '编辑资料', bar: 'standard' },
+  { path: 'views/editProfile/editProfile', title: '编辑资料', bar: 'standard', load: () => import('./views/editProfile/editProfile.vue') },
   { path: 'views/follow/follow', title: '关注', bar: 'standard', pullDownRefresh: true, load: () => import('./views/follow/follow.vue') },
   { path: 'views/vermicelli/vermicelli', title: '粉丝', bar: 'standard', pullDownRefresh: true, load: () => import('./views/vermicelli/vermicelli.vue') },
   { path: 'views/myPurse/myPurse', title: '', bar: 'own', load: () => import('./views/myPurse/myPurse.vue') },

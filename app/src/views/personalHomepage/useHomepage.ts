@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import type { PhotoRecord, PostRecord, UserHomeRecord, UserRecord } from '@vellora/contract'
+import type { PhotoRecord, PostRecord, UserHomeRecord, UserRecord, VerificationMarks } from '@vellora/contract'
 import { ignoreFailure } from '@vellora/contract'
 import { modal, toast } from '@/platform'
 import { request } from '@/utils/reauest'
@@ -8,6 +8,17 @@ import { openAlbumPhoto } from '@/utils/albumPhoto'
 export type HomepageMode = 'he' | 'my'
 export type HomepageProfile = Pick<UserHomeRecord, 'id' | 'avatar' | 'dress_thumb' | 'sex' | 'user_nickname' | 'level' | 'follows' | 'fans'
   | 'liang' | 'city' | 'location' | 'sound' | 'sound_time' | 'height' | 'weight' | 'interests_hobbies'>
+
+/** The verification marks in their order of display, each with its name and icon. */
+export const markList: ReadonlyArray<{ key: keyof VerificationMarks; name: string; icon: string }> = [
+  { key: 'card_auth', name: '真人认证', icon: 'person' },
+  { key: 'mobile_auth', name: '手机认证', icon: 'phone1' },
+  { key: 'wechat_auth', name: '微信认证', icon: 'weixin' },
+  { key: 'education_auth', name: '学历认证', icon: 'xueli' },
+]
+
+/** The picture of a mark: the lit one when verified. */
+export const markIcon = (icon: string, lit: boolean) => `/static/image/${icon}${lit ? '-active' : ''}.svg`
 
 /** The tab shown first: the album when `xc` is given, else the posts. */
 export function firstTab(query: Record<string, string | undefined>): number {
@@ -31,6 +42,9 @@ export function useHomepage() {
   const photos = ref<PhotoRecord[]>([])
   const following = ref(false)
   const voicePrice = ref(0)
+  /** When the owner was last active, as the server tells visitors; "" when it does not. */
+  const lastActive = ref('')
+  const marks = ref<VerificationMarks>({ card_auth: 0, mobile_auth: 0, wechat_auth: 0, education_auth: 0 })
 
   function loadPosts() {
     const touid = ownerId.value
@@ -54,6 +68,13 @@ export function useHomepage() {
     }
     ignoreFailure(request({ url: 'User.getCostSetup', data: { touid } }).then(res => {
       voicePrice.value = Number(res.info?.[0]?.sound_coin ?? 0)
+    }))
+    // The owner's facts as a visitor may see them, never the viewer's own.
+    ignoreFailure(request({ url: 'User.GetChat', data: { touid, type: 0 } }).then(res => {
+      const info = res.info?.[0]
+      if (touid !== ownerId.value || !info) return
+      lastActive.value = info.list[0]?.datetime ?? ''
+      if ('card_auth' in info) marks.value = { card_auth: info.card_auth, mobile_auth: info.mobile_auth, wechat_auth: info.wechat_auth, education_auth: info.education_auth }
     }))
   }
 
@@ -104,10 +125,18 @@ export function useHomepage() {
     loadPosts()
   }
 
+  async function deletePhoto(photo: PhotoRecord) {
+    const answer = await modal({ title: '', content: '确定删除该图片吗？', cancelText: '取消', confirmText: '确定' })
+    if (!answer.confirm) return
+    const res = await request({ url: 'User.delPhoto', data: { photoid: photo.id } })
+    loadPhotos()
+    toast({ title: res.msg, icon: 'none' })
+  }
+
   async function openPhoto(photo: PhotoRecord) {
     const shown = await openAlbumPhoto(photo, mode.value === 'my')
     if (shown !== photo) photos.value = photos.value.map(p => (p.id === photo.id ? shown : p))
   }
 
-  return { mode, ownerId, profile, posts, photos, following, voicePrice, open, toggleFollow, like, deletePost, openPhoto }
+  return { mode, ownerId, profile, posts, photos, following, voicePrice, lastActive, marks, open, toggleFollow, like, deletePost, deletePhoto, openPhoto }
 }

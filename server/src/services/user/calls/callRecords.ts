@@ -76,7 +76,7 @@ export const callRecordServices: ServiceTable = {
     }
     if (uid) return [{ list: await callRecords(db, uid, input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })) }]
     // A tourist has made no calls.
-    if (!input.has('uid') && !input.has('token')) return [{ list: [] }]
+    if (!input.has('uid') && !input.raw.token) return [{ list: [] }]
     const token = input.raw.token
     if (typeof token !== 'string' || !token) return sessionExpired()
     const owner = await db.selectFrom('user_session').select('uid').where('token_hash', '=', hashToken(token)).executeTakeFirst()
