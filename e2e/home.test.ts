@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { callService, createAccount, expect, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
+import { callService, createAccount, expect, quietAccount, seedStorage, storageValue, test, topRoute } from './support/fixtures'
 import { ignoreFailure, type RankingEntry } from '@vellora/contract'
 
 /** The form fields of every call of one service, in the order they were sent. */
@@ -15,12 +15,6 @@ const screen = (page: Page) => page.locator('section.page:visible')
 const firstTab = (page: Page, label: string) => screen(page).locator('.tabs-top__label', { hasText: label })
 const secondTab = (page: Page, label: string) => screen(page).locator('.home__tab', { hasText: label })
 
-/** A signed-in account whose sign-in of today is already claimed, so that no popup covers the list. */
-async function quietAccount(page: Page, request: Parameters<typeof callService>[0], account: Account) {
-  const claimed = await callService(request, 'user.getBonus', { uid: account.uid, token: account.token })
-  expect(claimed.data.code, claimed.data.msg).toBe(0)
-  await seedStorage(page, { uid: account.uid, token: account.token, is_reg: 2 })
-}
 
 test.describe('the home list', () => {
   test.use({ geolocation: { longitude: 121.47, latitude: 31.23 }, permissions: ['geolocation'] })

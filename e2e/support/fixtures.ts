@@ -78,6 +78,13 @@ export function openInApp(page: Page, url: string): Promise<void> {
   return page.evaluate(u => (window as unknown as TestHandle).__vl.navigateTo(u), url)
 }
 
+/** A signed-in account whose sign-in of today is already claimed, so that no popup covers the home list. */
+export async function quietAccount(page: Page, request: APIRequestContext, account: Account): Promise<void> {
+  const claimed = await callService(request, 'user.getBonus', { uid: account.uid, token: account.token })
+  expect(claimed.data.code, claimed.data.msg).toBe(0)
+  await seedStorage(page, { uid: account.uid, token: account.token, is_reg: 2 })
+}
+
 /** The route of the screen on top of the page stack. */
 export function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => new URL(location.href).pathname.replace(/^\//, ''))

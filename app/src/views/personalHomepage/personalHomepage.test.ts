@@ -175,6 +175,59 @@ describe('personalHomepage', () => {
     expect(platform.createAudio).toHaveBeenCalledTimes(1)
   })
 
+  it('shows the owner\'s last active time and verification marks, asked for by the owner\'s id', async () => {
+    server.answer('User.GetChat', { code: 0, info: [{ list: [{ datetime: '2026-12-24 10:30' }], card_auth: 0, mobile_auth: 1, wechat_auth: 1, education_auth: 0 }] })
+    const w = await open({ viewType: 'he', toid: '200002' })
+    expect(server.last('User.GetChat')?.data).toMatchObject({ touid: '200002' })
+    expect(w.find('[data-test="last-active"]').text()).toBe('2026-12-24 10:30')
+    expect(w.findAll('.homepage__mark--lit').map(m => m.text())).toEqual(['手机认证', '微信认证'])
+    expect(w.find('[data-mark="mobile_auth"] img').attributes('src')).toBe('/static/image/phone1-active.svg')
+    expect(w.find('[data-mark="card_auth"] img').attributes('src')).toBe('/static/image/person.svg')
+  })
+
+  it('never opens the viewer\'s own editor from somebody else\'s homepage', async () => {
+    const w = await open({ viewType: 'he', toid: '200002' })
+    await w.find('.hp-header__avatar').trigger('click')
+    expect(platform.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('deletes an own photo only once confirmed, then reloads the album', async () => {
+    server.answer('User.delPhoto', { code: 0, msg: '删除成功', info: [] })
+    const w = await open({ viewType: 'my', xc: '1' })
+    expect(w.find('[data-photo="31"] [data-test="photo-delete"]').exists()).toBe(true)
+    modal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await w.find('[data-photo="31"] [data-test="photo-delete"]').trigger('click')
+    await flushPromises()
+    expect(server.services()).not.toContain('User.delPhoto')
+    expect(previewImage).not.toHaveBeenCalled()
+    const loads = server.calls.filter(c => c.service === 'User.GetPhoto').length
+    await w.find('[data-photo="31"] [data-test="photo-delete"]').trigger('click')
+    await flushPromises()
+    expect(modal.mock.calls.at(-1)![0].content).toBe('确定删除该图片吗？')
+    expect(server.last('User.delPhoto')?.data.photoid).toBe('31')
+    expect(server.calls.filter(c => c.service === 'User.GetPhoto')).toHaveLength(loads + 1)
+    expect(toasts()).toEqual(['删除成功'])
+  })
+
+  it('offers no photo delete to visitors', async () => {
+    const w = await open({ viewType: 'he', toid: '200002', xc: '1' })
+    expect(w.find('[data-test="photo-delete"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['he', true, []],
+    ['my', false, ['不能给自己送礼物']],
+  ])('a gift from a post in %s mode opens the panel: %s', async (viewType, opens, said) => {
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [{ id: '7', uid: '200002', userinfo: { id: '200002' }, title: '', thumbs: [], addtime: 1766534400, likes: 0, islike: '0', comments: '0', datetime: '', city: '' }] })
+    platform.installAppFunctions({ checkTourist: () => true })
+    const w = await open({ viewType, toid: '200002' })
+    await w.find('[data-test="post-gift"]').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(said)
+    expect(server.services().includes('Live.GetGiftList')).toBe(opens)
+    w.unmount()
+  })
+
   it.each([['四川省,成都市,武侯区', '四川省'], ['', ''], ['北京市', '北京市']])('location %j shows the chip %j', (location, chip) => {
     expect(locationChip(location)).toBe(chip)
   })
