@@ -146,19 +146,11 @@ export interface RelationEntry {
   user_nickname: string
 }
 
-/** A person's verification marks as anyone may see them: 1 verified, 0 not (yet). */
-export interface VerificationMarks {
-  card_auth: number
-  mobile_auth: number
-  wechat_auth: number
-  education_auth: number
-}
-
 /**
  * What `User.GetChat` answers about the homepage's owner named by `touid`: when they were last
- * active ("YYYY-MM-DD HH:mm", none for a member who hides) and their verification marks.
+ * active ("YYYY-MM-DD HH:mm"), none for a member who hides.
  */
-export interface OwnerActivity extends VerificationMarks {
+export interface OwnerActivity {
   list: LatestCall[]
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AttentionState, OwnerActivity, PhotoRecord, RelationEntry, UserHomeRecord } from '@vellora/contract'
+import type { AttentionState, OwnerActivity, PhotoRecord, RelationEntry, UserHomeRecord, VerificationStates } from '@vellora/contract'
 import { now } from '../../src/db/schema'
 import { balances } from '../../src/ledger'
 import { testServer, type TestServer } from '../helpers'
@@ -44,23 +44,22 @@ describe('a homepage as its owner, a visitor and a tourist see it', () => {
     const [photo] = await photos(v, owner.uid)
     const following = (await server.call<AttentionState[]>('User.IsAttent', { ...v, touid: owner.uid })).data.info[0].isattent
     const activity = await server.call<OwnerActivity[]>('User.GetChat', { ...v, touid: owner.uid, type: 0 })
+    const marks = await server.call<VerificationStates>('Auth.checkAuth', { ...v, touid: owner.uid })
     // Opening somebody's homepage never ends the visitor's session.
-    expect(activity.data.code).toBe(0)
+    expect([activity.data.code, marks.data.code]).toEqual([0, 0])
     const info = activity.data.info[0]
     expect({
       online: home.is_online, following, isbuy: photo.isbuy, seesPhoto: photo.href === paidHref, lastActive: info.list.length,
     }).toEqual(expected)
     expect(photo.href).not.toBe('')
-    expect(info).toMatchObject({ mobile_auth: 1, wechat_auth: 0, card_auth: 0, education_auth: 0 })
-    expect(JSON.stringify([home, info])).not.toContain('13900005555')
+    expect(marks.data.info).toMatchObject({ mobile_auth: 1, wechat_auth: -1 })
+    expect(JSON.stringify([home, info, marks.data.info])).not.toContain('13900005555')
   })
 
-  it('tells everyone when a person who does not hide was last active, and lights the WeChat mark of a WeChat account', async () => {
-    const t = now() - 3600
-    const other = await server.signedIn({ last_online_time: t })
-    await server.db.insertInto('user_social').values({ provider: 'weixin', openid: `wx-${other.uid}`, uid: other.uid, create_time: t }).execute()
+  it('tells everyone when a person who does not hide was last active', async () => {
+    const other = await server.signedIn({ last_online_time: now() - 3600 })
     const info = (await server.call<OwnerActivity[]>('User.GetChat', { touid: other.uid })).data.info[0]
-    expect(info).toMatchObject({ list: [{ datetime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) }], mobile_auth: 0, wechat_auth: 1 })
+    expect(info).toEqual({ list: [{ datetime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) }] })
     expect((await server.call('User.GetChat', { touid: 99999999 })).data).toMatchObject({ code: 1, msg: '用户不存在' })
   })
 })

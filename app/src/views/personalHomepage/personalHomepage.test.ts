@@ -176,9 +176,11 @@ describe('personalHomepage', () => {
   })
 
   it('shows the owner\'s last active time and verification marks, asked for by the owner\'s id', async () => {
-    server.answer('User.GetChat', { code: 0, info: [{ list: [{ datetime: '2026-12-24 10:30' }], card_auth: 0, mobile_auth: 1, wechat_auth: 1, education_auth: 0 }] })
+    server.answer('User.GetChat', { code: 0, info: [{ list: [{ datetime: '2026-12-24 10:30' }] }] })
+    server.answer('Auth.checkAuth', { code: 0, info: { card_auth: -1, mobile_auth: 1, wechat_auth: 1, education_auth: -1 } })
     const w = await open({ viewType: 'he', toid: '200002' })
     expect(server.last('User.GetChat')?.data).toMatchObject({ touid: '200002' })
+    expect(server.last('Auth.checkAuth')?.data).toMatchObject({ touid: '200002' })
     expect(w.find('[data-test="last-active"]').text()).toBe('2026-12-24 10:30')
     expect(w.findAll('.homepage__mark--lit').map(m => m.text())).toEqual(['手机认证', '微信认证'])
     expect(w.find('[data-mark="mobile_auth"] img').attributes('src')).toBe('/static/image/phone1-active.svg')

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import type { PhotoRecord, PostRecord, UserHomeRecord, UserRecord, VerificationMarks } from '@vellora/contract'
+import type { PhotoRecord, PostRecord, UserHomeRecord, UserRecord, VerificationStates } from '@vellora/contract'
 import { ignoreFailure } from '@vellora/contract'
 import { modal, toast } from '@/platform'
 import { request } from '@/utils/reauest'
@@ -10,7 +10,7 @@ export type HomepageProfile = Pick<UserHomeRecord, 'id' | 'avatar' | 'dress_thum
   | 'liang' | 'city' | 'location' | 'sound' | 'sound_time' | 'height' | 'weight' | 'interests_hobbies'>
 
 /** The verification marks in their order of display, each with its name and icon. */
-export const markList: ReadonlyArray<{ key: keyof VerificationMarks; name: string; icon: string }> = [
+export const markList: ReadonlyArray<{ key: keyof VerificationStates; name: string; icon: string }> = [
   { key: 'card_auth', name: '真人认证', icon: 'person' },
   { key: 'mobile_auth', name: '手机认证', icon: 'phone1' },
   { key: 'wechat_auth', name: '微信认证', icon: 'weixin' },
@@ -44,7 +44,7 @@ export function useHomepage() {
   const voicePrice = ref(0)
   /** When the owner was last active, as the server tells visitors; "" when it does not. */
   const lastActive = ref('')
-  const marks = ref<VerificationMarks>({ card_auth: 0, mobile_auth: 0, wechat_auth: 0, education_auth: 0 })
+  const marks = ref<VerificationStates>({ card_auth: -1, mobile_auth: -1, wechat_auth: -1, education_auth: -1 })
 
   function loadPosts() {
     const touid = ownerId.value
@@ -71,10 +71,10 @@ export function useHomepage() {
     }))
     // The owner's facts as a visitor may see them, never the viewer's own.
     ignoreFailure(request({ url: 'User.GetChat', data: { touid, type: 0 } }).then(res => {
-      const info = res.info?.[0]
-      if (touid !== ownerId.value || !info) return
-      lastActive.value = info.list[0]?.datetime ?? ''
-      if ('card_auth' in info) marks.value = { card_auth: info.card_auth, mobile_auth: info.mobile_auth, wechat_auth: info.wechat_auth, education_auth: info.education_auth }
+      if (touid === ownerId.value) lastActive.value = res.info?.[0]?.list[0]?.datetime ?? ''
+    }))
+    ignoreFailure(request({ url: 'Auth.checkAuth', data: { touid } }).then(res => {
+      if (touid === ownerId.value && res.info) marks.value = res.info
     }))
   }
 

@@ -4,7 +4,6 @@ import type { Conn } from '../../../db/schema'
 import { refuse, sessionExpired } from '../../../http/refusal'
 import type { ServiceTable } from '../../registry'
 import { activeUser, idFrom } from '../lookup'
-import { verificationMarks } from '../../auth/marks'
 import type { UserRow } from '../repository'
 import './tables'
 
@@ -54,14 +53,11 @@ export async function latestCall(db: Conn, uid: number): Promise<LatestCall[]> {
   return row ? [{ datetime: callTime(row.addtime) }] : []
 }
 
-/**
- * What a homepage's visitor may see of its owner: when they were last active (nothing of a member
- * who hides, except to themselves) and their verification marks.
- */
-export async function ownerActivity(db: Conn, owner: UserRow, viewer: number): Promise<OwnerActivity> {
+/** What a homepage's visitor may see of its owner: when they were last active, nothing of a member who hides except to themselves. */
+export function ownerActivity(owner: UserRow, viewer: number): OwnerActivity {
   const hidden = owner.is_hide === '1' && owner.id !== viewer
   const last = Math.max(owner.last_online_time, owner.last_login_time)
-  return { list: hidden || !last ? [] : [{ datetime: callTime(last) }], ...(await verificationMarks(db, owner)) }
+  return { list: hidden || !last ? [] : [{ datetime: callTime(last) }] }
 }
 
 export const callRecordServices: ServiceTable = {
@@ -72,7 +68,7 @@ export const callRecordServices: ServiceTable = {
     if (input.has('touid')) {
       const owner = await activeUser(db, idFrom(input.raw.touid))
       if (!owner) refuse('用户不存在')
-      return [await ownerActivity(db, owner, uid)]
+      return [ownerActivity(owner, uid)]
     }
     if (uid) return [{ list: await callRecords(db, uid, input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })) }]
     // A tourist has made no calls.
