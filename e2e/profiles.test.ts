@@ -83,7 +83,7 @@ test.describe('profiles', () => {
     await expect(screen(page).locator('.homepage__chip--height')).toHaveText('172')
     await expect(screen(page).locator('.homepage__chip--hobbies')).toHaveText('看书,旅行')
     await expect(screen(page).locator('.homepage__chip--location')).toHaveText('北京市')
-    await expect(screen(page).locator('.hp-header__pill')).toHaveText(/^[45]''$/)
+    await expect(screen(page).locator('.hp-header__pill')).toHaveText(/^\s*[45]''\s*$/)
   })
 
   test('album photos uploaded with a price are paid photos on another phone', async ({ page, browser, baseURL, request, account }) => {

@@ -91,12 +91,18 @@ export async function addAlbumPhotos(db: Db, uploadDir: string, uid: number, url
   const fresh = uploads.filter(u => !known.has(u.url))
   if (fresh.length === 0) return 0
   const made: Array<{ source_url: string; href: string; blur_href: string }> = []
-  for (const upload of fresh) {
-    const { full } = await pictureCopies(db, uploadDir, upload)
-    made.push({ source_url: upload.url, href: full, blur_href: coin > 0 ? await blurredCopy(uploadDir, upload) : '' })
-  }
   const unused: string[] = []
   const dropUnused = () => Promise.all(unused.map(href => dropStored(uploadDir, href.replace(/^\/uploads\//, ''))))
+  try {
+    for (const upload of fresh) {
+      const { full } = await pictureCopies(db, uploadDir, upload)
+      made.push({ source_url: upload.url, href: full, blur_href: coin > 0 ? await blurredCopy(uploadDir, upload) : '' })
+    }
+  } catch (err) {
+    unused.push(...made.map(m => m.blur_href).filter(Boolean))
+    await dropUnused()
+    throw err
+  }
   const added = await db.transaction().execute(async trx => {
     // Parallel uploads of one user count their album one after the other.
     await lockUsers(trx, [uid])
