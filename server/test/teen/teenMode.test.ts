@@ -4,7 +4,8 @@ import { errorText } from '../../../app/src/TUIKit/engine'
 import { teenModeRefusal } from '../../src/teen/guard'
 import { now } from '../../src/db/schema'
 import { testServer, type TestServer } from '../helpers'
-import { textPost } from '../dynamic/support'
+import { textPost, uploaded } from '../dynamic/support'
+import { png } from '../dynamic/media'
 import { category, upload } from '../interests/fixtures'
 import { rechargePackage, vipPackage } from '../wallet/support'
 import { callWorld, type CallWorld } from '../calls/support'
@@ -40,6 +41,7 @@ const closedFixtures: Record<string, Fixture> = {
       .returning('id').executeTakeFirstOrThrow()
     return { photoid: photo.id }
   },
+  'User.SetPhoto': async (server, caller) => ({ href: await uploaded(server, caller.fields, await png()), isprivate: '1', coin: 20 }),
   'User.buyDress': async (server, caller) => {
     const dress = await server.db.insertInto('dress').values({ name: '头像框', thumb: '/static/dress/star.svg', score: 10, day: 7 }).returning('id').executeTakeFirstOrThrow()
     return { touid: caller.uid, dressid: dress.id }
@@ -70,6 +72,8 @@ const openToTeens: readonly ServiceImplName[] = [
   'User.SetInterest', 'User.GetInterestCate', 'User.GetInterest',
   'Auth.checkAuth', 'Login.setWechat', 'User.getAppFace', 'User.confirmAppFace',
   'User.GetUserVoiceVideo', 'User.SetDel', 'User.GetNoticeList', 'User.GetNoticeDetail', 'User.getPage', 'User.GetPhoto',
+  // The own album, relations and profile editor: deleting, reading and the real-name state.
+  'User.delPhoto', 'User.GetFollowsList', 'User.GetFansList', 'User.GetUserCareer', 'Auth.GetAuth',
   'User.getCostSetup', 'User.setCostSetup',
   // Rewards and payouts give diamonds or money to the account; they never spend.
   'user.getIsNewReg', 'User.Bonus', 'user.getBonus',
