@@ -77,7 +77,8 @@ describe('sending too fast', () => {
   it('limits a user on all their devices together, nobody else, and lets them send again once the bucket fills', async () => {
     const limiter = world.server.deps.chat.sendLimiter
     const rate = limiter.rate
-    limiter.rate = { burst: 3, perSecond: 5 }
+    // A refill slow enough that four sends on a loaded machine do not earn a fifth.
+    limiter.rate = { burst: 3, perSecond: 0.5 }
     try {
       const uid = await world.user('两台手机')
       const peer = await world.user('对面')
@@ -87,7 +88,7 @@ describe('sending too fast', () => {
       expect(codes).toEqual([0, 0, 0, 20008])
       const calm = await signedInRaw(await world.user('安静的人'))
       expect(await calm.call('sendMessage', text(peer, 'calm-msg-1'))).toMatchObject({ code: 0 })
-      await new Promise(r => setTimeout(r, 250))
+      await new Promise(r => setTimeout(r, 2100))
       expect(await two.call('sendMessage', text(peer, 'device-msg-later'))).toMatchObject({ code: 0 })
       for (const c of [one, two, calm]) c.close()
     } finally {
