@@ -6,6 +6,8 @@ import '../services/auth/tables'
 import type { FaceCheckProvider } from './faceProvider'
 import { CheckStatus } from './tables'
 
+const isUniqueViolation = (err: unknown) => /unique|duplicate/i.test(String((err as { message?: string })?.message ?? err))
+
 /** Seconds a started face check may be finished and confirmed in. */
 export const faceCheckSeconds = 600
 
@@ -52,8 +54,14 @@ export async function confirmFaceCheck(db: Db, provider: FaceCheckProvider, uid:
     .where('status', '=', CheckStatus.passed).where('uid', '!=', uid).executeTakeFirst()
   if (cardTaken) refuse('该证件已认证其他账号')
   const status = result === 'passed' ? CheckStatus.passed : CheckStatus.failed
+  // Checks confirmed at once all pass the reads above; the unique indexes of passed checks let one of them pass.
   const decided = await db.updateTable('face_check').set({ status, uptime: now() })
     .where('id', '=', row.id).where('status', '=', CheckStatus.pending).executeTakeFirst()
+    .catch(async (err: unknown) => {
+      if (!isUniqueViolation(err)) throw err
+      const mine = await db.selectFrom('face_check').select('id').where('uid', '=', uid).where('status', '=', CheckStatus.passed).executeTakeFirst()
+      return refuse(mine ? '您已完成真人认证' : '该证件已认证其他账号')
+    })
   if (decided.numUpdatedRows === 0n) refuse('该认证已完成，请勿重复提交')
   if (status === CheckStatus.failed) refuse('认证未通过，请重新认证')
 }

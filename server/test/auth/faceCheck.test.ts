@@ -95,6 +95,27 @@ describe('the face check', () => {
     expect((await start(registered, own, '李四')).data.code).toBe(0)
   })
 
+  it('holds a card to one account when the accounts holding it confirm at once', async () => {
+    const card = cardNo()
+    const accounts = await Promise.all(Array.from({ length: 30 }, () => server.signedIn()))
+    const checks = await Promise.all(accounts.map(async a => (await start(a, card)).data.info))
+    for (const check of checks) await onPage(check.web_url, { frame: cameraFrame })
+    const answers = await Promise.all(accounts.map((a, i) => confirm(a, checks[i].certify_id)))
+    expect(answers.filter(a => a.data.code === 0)).toHaveLength(1)
+    expect(answers.filter(a => a.data.code !== 0).map(a => a.data.msg)).toEqual(Array(29).fill('该证件已认证其他账号'))
+    const states = await Promise.all(accounts.map(cardState))
+    expect(states.filter(s => s === 1)).toHaveLength(1)
+  })
+
+  it('lights one check of an account whose checks are confirmed at once', async () => {
+    const me = await server.signedIn()
+    const checks = await Promise.all(Array.from({ length: 10 }, async () => (await start(me)).data.info))
+    for (const check of checks) await onPage(check.web_url, { frame: cameraFrame })
+    const answers = await Promise.all(checks.map(c => confirm(me, c.certify_id)))
+    expect(answers.filter(a => a.data.code === 0)).toHaveLength(1)
+    expect(answers.filter(a => a.data.code !== 0).map(a => a.data.msg)).toEqual(Array(9).fill('您已完成真人认证'))
+  })
+
   it.each([
     [{ cert_name: '', cert_no: '11010119900307123X' }, '请填写您的真实姓名'],
     [{ cert_name: '张三', cert_no: '123' }, '请填写正确身份证号'],
