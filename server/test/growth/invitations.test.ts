@@ -76,6 +76,23 @@ describe('invitation rewards from invitees\' recharges', () => {
     expect((await inviteRewards(inviter.uid)).map(r => r.totalcoin).sort()).toEqual([18, 27, 9])
   })
 
+  it('binds one side of two people entering each other\'s codes at once, so their recharges cannot pay each other', async () => {
+    const pairs = await Promise.all(Array.from({ length: 20 }, async () => [await server.signedIn(), await server.signedIn()] as const))
+    const codes = await Promise.all(pairs.map(async ([a, b]) => [await inviteCodeOf(server.db, a.uid), await inviteCodeOf(server.db, b.uid)]))
+    const answers = await Promise.all(pairs.flatMap(([a, b], i) => [
+      server.call('Agent.BindUser', { ...a.fields, code: codes[i][1] }),
+      server.call('Agent.BindUser', { ...b.fields, code: codes[i][0] }),
+    ]))
+    for (let i = 0; i < pairs.length; i++) {
+      const pair = [answers[2 * i].data, answers[2 * i + 1].data]
+      expect(pair.filter(a => a.code === 0)).toHaveLength(1)
+      expect(pair.find(a => a.code !== 0)).toMatchObject({ code: 1, msg: '不能填写自己邀请的用户的邀请码' })
+    }
+    const binds = await server.db.selectFrom('agent_bind').select(['uid', 'agent_uid'])
+      .where('uid', 'in', pairs.flat().map(p => p.uid)).execute()
+    expect(binds).toHaveLength(pairs.length)
+  })
+
   it('pays nothing for the inviter\'s own recharge, nor for a recharge without an inviter', async () => {
     const inviter = await server.signedIn()
     await invited(inviter)

@@ -1,6 +1,7 @@
 import type { CheckRegAnswer } from '@vellora/contract'
 import { now } from '../../db/schema'
 import { refuse } from '../../http/refusal'
+import { lockUsers } from '../../ledger'
 import { findUser } from '../user/repository'
 import '../user/account/tables'
 import { answer, type ServiceTable } from '../registry'
@@ -21,9 +22,13 @@ export const agentRegistrationServices: ServiceTable = {
     if (agent === uid) refuse('不能填写自己的邀请码')
     const inviter = await findUser(db, agent)
     if (!inviter || inviter.status !== 1) refuse('邀请码不存在')
-    if (await inviterOf(db, agent) === uid) refuse('不能填写自己邀请的用户的邀请码')
-    const added = await db.insertInto('agent_bind').values({ uid, agent_uid: agent, create_time: now() })
-      .onConflict(oc => oc.column('uid').doNothing()).returning('uid').executeTakeFirst()
+    // Both rows are held, so two people entering each other's codes at once cannot both be bound.
+    const added = await db.transaction().execute(async trx => {
+      await lockUsers(trx, [uid, agent])
+      if (await inviterOf(trx, agent) === uid) refuse('不能填写自己邀请的用户的邀请码')
+      return trx.insertInto('agent_bind').values({ uid, agent_uid: agent, create_time: now() })
+        .onConflict(oc => oc.column('uid').doNothing()).returning('uid').executeTakeFirst()
+    })
     if (!added) refuse('已绑定过邀请人')
     return answer([], '绑定成功')
   },
