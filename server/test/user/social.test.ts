@@ -235,6 +235,15 @@ describe('call records', () => {
     expect(JSON.stringify(answer)).not.toContain('秘密')
   })
 
+  it('tells nothing of the latest call of a member who hides', async () => {
+    const me = await server.signedIn()
+    const hiding = await server.signedIn({ is_hide: '1' })
+    const third = await server.signedIn()
+    await server.db.insertInto('call_record').values({ uid: third.uid, touid: hiding.uid, type: 1, coin: 30, minute: 60, addtime: now() }).execute()
+    const answer = await server.call<Array<{ list: unknown[] }>>('User.GetChat', { uid: String(hiding.uid), token: me.token, type: 0 })
+    expect(answer.data).toMatchObject({ code: 0, info: [{ list: [] }] })
+  })
+
   it('still needs a valid session', async () => {
     const other = await server.signedIn()
     expect((await server.call('User.getChat', { uid: String(other.uid), token: 'not-a-valid-token-at-all' })).data.code).toBe(700)

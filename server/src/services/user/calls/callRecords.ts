@@ -80,6 +80,8 @@ export const callRecordServices: ServiceTable = {
     if (!viewer) return sessionExpired()
     const subject = await activeUser(db, idFrom(input.raw.uid))
     if (!subject) refuse('用户不存在')
+    // A call's time tells that its member was active, which a member who hides keeps to themselves.
+    if (subject.is_hide === '1' && subject.id !== viewer) return [{ list: [] }]
     return [{ list: await latestCall(db, subject.id) }]
   },
 }
