@@ -10,5 +10,5 @@ interface ImportMetaEnv {
 }
 
 interface Window {
-  __VELLORA_SETTINGS__?: { heartbeatHost?: string; heartbeatPort?: number; sdkAppId?: number }
+  __VELLORA_SETTINGS__?: { heartbeatHost?: string; heartbeatPort?: number; sdkAppId?: number; webViewOrigins?: string[] }
 }

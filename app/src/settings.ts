@@ -19,4 +19,6 @@ export const settings = {
   companyCreditCode: import.meta.env.VITE_COMPANY_CREDIT_CODE ?? '',
   appFilingNumber: import.meta.env.VITE_APP_FILING_NUMBER ?? '',
   heartbeatInterval: 5000,
+  /** Origins of the providers' pages the web view may open besides our own; the server announces them. */
+  webViewOrigins: served.webViewOrigins ?? [],
 }

@@ -3,6 +3,8 @@ export const Code = {
   ok: 0,
   /** Generic refusal: the answer's `msg` says why. */
   refused: 1,
+  /** The result is not there yet (a face check still running): asking again later may succeed. */
+  notYet: 2,
   sessionExpired: 700,
   goHome: 1009,
 } as const

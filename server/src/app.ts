@@ -160,7 +160,9 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
 
   // The app's built files, with its page for every app route and the server's settings injected.
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
-  const appPage = appPageRenderer(config.appDist, () => ({ heartbeatHost: config.heartbeatHost, heartbeatPort: config.heartbeatPort, sdkAppId: config.sdkAppId }))
+  const appPage = appPageRenderer(config.appDist, () => ({
+    heartbeatHost: config.heartbeatHost, heartbeatPort: config.heartbeatPort, sdkAppId: config.sdkAppId, webViewOrigins: config.webViewOrigins,
+  }))
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.appDist, index: false, wildcard: false, prefix: '/',

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-export interface PageSettings { heartbeatHost: string; heartbeatPort: number; sdkAppId: number }
+export interface PageSettings { heartbeatHost: string; heartbeatPort: number; sdkAppId: number; webViewOrigins: string[] }
 
 /** The route a page address opens first: the home screen for the site's root. */
 const routeOf = (urlPath: string) => (urlPath === '/' || urlPath === '/index.html' ? 'pages/index/index' : urlPath.slice(1))

@@ -49,6 +49,8 @@ export interface Config extends SessionRules {
   wxpayApiKey: string
   /** The address people reach the app at, without a trailing slash: invitation links point there. */
   publicUrl: string
+  /** Origins of outside pages (the providers') the app's web view may open besides our own. */
+  webViewOrigins: string[]
 }
 
 export interface IceServer {
@@ -165,6 +167,21 @@ function timeZone(value: string | undefined): string {
   return zone
 }
 
+/** `WEBVIEW_ALLOWED_ORIGINS`: `https://host[:port]` origins separated by commas, nothing more of an address. */
+export function parseWebViewOrigins(value: string | undefined): string[] {
+  return (value ?? '').split(',').map(o => o.trim()).filter(Boolean).map(o => {
+    let origin: string | undefined
+    try {
+      const url = new URL(o)
+      origin = /^https?:$/.test(url.protocol) && url.origin === o.replace(/\/$/, '') ? url.origin : undefined
+    } catch {
+      origin = undefined
+    }
+    if (!origin) throw new ConfigError(`WEBVIEW_ALLOWED_ORIGINS 的每一项须为 https://主机[:端口]，当前为 "${o}"`)
+    return origin
+  })
+}
+
 /** Reads the settings; a malformed one throws `ConfigError` instead of falling back. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data')
@@ -208,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
     wxpayApiKey: env.WXPAY_API_KEY || '',
     publicUrl: publicUrl(env.PUBLIC_URL, port('PORT', env.PORT, 8080)),
+    webViewOrigins: parseWebViewOrigins(env.WEBVIEW_ALLOWED_ORIGINS),
   }
   return { ...config, ...overrides }
 }

@@ -100,6 +100,20 @@ describe('request', () => {
     expect(r.sent.data).toEqual(expected)
   })
 
+  it.each([
+    ['a refusal', { ret: 200, msg: '', data: { code: 1, msg: '请先完成刷脸认证', info: [] } }, undefined],
+    ['an outer failure', { ret: 500, msg: 'y', data: {} }, undefined],
+    ['code 700, which still signs out', { ret: 200, msg: '', data: { code: 700, msg: 'gone', info: [] } }, '/views/login/login'],
+  ])('a quiet call shows nothing for %s', async (_case, body, relaunch) => {
+    formPost.mockResolvedValueOnce({ statusCode: 200, data: body })
+    await expect(request({ url: 'User.confirmAppFace', data: { certify_id: 'c1' }, quiet: true })).rejects.toBeInstanceOf(RequestFailed)
+    formPost.mockRejectedValueOnce(new Error('request:fail timeout'))
+    await expect(request({ url: 'User.confirmAppFace', data: { certify_id: 'c1' }, quiet: true })).rejects.toBeInstanceOf(RequestFailed)
+    expect(toast).not.toHaveBeenCalled()
+    if (relaunch) expect(reLaunch).toHaveBeenCalledWith(relaunch)
+    else expect(reLaunch).not.toHaveBeenCalled()
+  })
+
   it('percent-encodes the query in the address and leaves the form alone', async () => {
     const r = await run({ ret: 200, msg: '', data: { code: 0, msg: '', info: [] } }, {
       url: 'User.getPage', query: { title: '服务 协议', k: "a-_.!~*'()" }, data: { title: '服务 协议' },

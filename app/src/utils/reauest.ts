@@ -10,6 +10,8 @@ export interface RequestOptions<N extends ServiceName = ServiceName> {
   data?: ServiceInput<N> & SessionFields
   /** Extra parameters for the address. */
   query?: Record<string, string | number>
+  /** Refusals and network failures are not shown (a quiet poll); the session codes still act. */
+  quiet?: boolean
 }
 
 /** The call ended without success; the user has already been told why. */
@@ -54,7 +56,7 @@ function signOut(): void {
 }
 
 /** Acts on an answer body; returns the `data` record when the call succeeded. */
-export function handleAnswer<I>(body: unknown): ResultData<I> | undefined {
+export function handleAnswer<I>(body: unknown, quiet = false): ResultData<I> | undefined {
   const envelope = (body && typeof body === 'object' ? body : {}) as { ret?: unknown; msg?: unknown; data?: unknown }
   const data = envelope.data && typeof envelope.data === 'object' ? (envelope.data as ResultData<I>) : undefined
   let ok: ResultData<I> | undefined
@@ -63,9 +65,9 @@ export function handleAnswer<I>(body: unknown): ResultData<I> | undefined {
     if (code === Code.ok) ok = data
     else if (code === Code.sessionExpired) signOut()
     else if (code === Code.goHome) reLaunch('/pages/index/index')
-    else toast({ title: String(data.msg ?? ''), icon: 'none' })
+    else if (!quiet) toast({ title: String(data.msg ?? ''), icon: 'none' })
   }
-  if (Number(envelope.ret) !== 200 || typeof envelope.ret !== 'number') {
+  if (!quiet && (Number(envelope.ret) !== 200 || typeof envelope.ret !== 'number')) {
     toast({ title: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : '未知异常', icon: 'none' })
   }
   return ok
@@ -88,12 +90,12 @@ export function request<N extends ServiceName>(options: RequestOptions<N>): Prom
   const data = method === 'post' ? withSession(fields) : { ...(fields ?? {}) }
   return formPost({ url: serviceUrl(options.url, options.query), data, method, timeout: settings.requestTimeout }).then(
     res => {
-      const ok = handleAnswer<ServiceAnswer<N>>(res.data)
+      const ok = handleAnswer<ServiceAnswer<N>>(res.data, options.quiet)
       if (!ok) throw new RequestFailed((res.data as { data?: ResultData })?.data)
       return ok
     },
     err => {
-      transportFailed(err)
+      if (!options.quiet) transportFailed(err)
       throw new RequestFailed()
     },
   )

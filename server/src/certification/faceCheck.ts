@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { Code } from '@vellora/contract'
 import { now, type Db } from '../db/schema'
 import { refuse } from '../http/refusal'
 import { cardNoHash } from '../services/auth/cardCipher'
@@ -49,7 +50,7 @@ export async function confirmFaceCheck(db: Db, provider: FaceCheckProvider, uid:
   if (row.status === CheckStatus.failed) refuse('认证未通过，请重新认证')
   if (row.expire_time < now()) refuse('认证已过期，请重新认证')
   const result = await provider.result(db, row.provider_ref)
-  if (result === 'pending') refuse('请先完成刷脸认证')
+  if (result === 'pending') refuse('请先完成刷脸认证', Code.notYet)
   const cardTaken = result === 'passed' && await db.selectFrom('face_check').select('id').where('cardno_hash', '=', row.cardno_hash)
     .where('status', '=', CheckStatus.passed).where('uid', '!=', uid).executeTakeFirst()
   if (cardTaken) refuse('该证件已认证其他账号')

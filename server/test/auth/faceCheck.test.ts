@@ -39,7 +39,7 @@ describe('the face check', () => {
     const started = await start(me)
     expect(started.data).toMatchObject({ code: 0, info: { certify_id: expect.any(String), web_url: expect.stringMatching(/^\/sandbox\/face\/check\/[0-9a-f]{32}$/) } })
     const { certify_id, web_url } = started.data.info
-    expect((await confirm(me, certify_id)).data).toMatchObject({ code: 1, msg: '请先完成刷脸认证' })
+    expect((await confirm(me, certify_id)).data).toMatchObject({ code: 2, msg: '请先完成刷脸认证' })
     expect(await cardState(me)).toBe(-1)
     expect(await onPage(web_url, { frame: cameraFrame })).toEqual({ ok: true, msg: '识别成功，请返回应用' })
     expect((await confirm(me, certify_id)).data).toMatchObject({ code: 0, msg: '认证成功' })
