@@ -173,7 +173,7 @@ export function parseWebViewOrigins(value: string | undefined): string[] {
     let origin: string | undefined
     try {
       const url = new URL(o)
-      origin = /^https?:$/.test(url.protocol) && url.origin === o.replace(/\/$/, '') ? url.origin : undefined
+      origin = url.protocol === 'https:' && url.origin === o.replace(/\/$/, '') ? url.origin : undefined
     } catch {
       origin = undefined
     }

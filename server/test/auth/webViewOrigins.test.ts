@@ -14,7 +14,7 @@ describe('WEBVIEW_ALLOWED_ORIGINS', () => {
     expect(loadConfig({ WEBVIEW_ALLOWED_ORIGINS: value }).webViewOrigins).toEqual(origins)
   })
 
-  it.each(['face.example.com', 'https://face.example.com/check', 'javascript:alert(1)', 'https://a.example.com?x=1', 'ftp://files.example.com'])(
+  it.each(['face.example.com', 'http://face.example.com', 'https://face.example.com/check', 'javascript:alert(1)', 'https://a.example.com?x=1', 'ftp://files.example.com'])(
     'refuses to start with "%s"', value => {
       expect(() => loadConfig({ WEBVIEW_ALLOWED_ORIGINS: value })).toThrow(ConfigError)
     })
