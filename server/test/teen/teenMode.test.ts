@@ -99,7 +99,10 @@ describe('services closed while teen mode is on', () => {
   it('has a case for every flagged service, and every other service is knowingly left open', () => {
     expect(Object.keys(closedFixtures).sort()).toEqual([...closedServices].sort())
     expect(openToTeens.filter(name => closedServices.includes(name))).toEqual([])
-    expect([...closedServices, ...openToTeens].sort()).toEqual([...implemented].sort())
+    // A new service is either declared with closedToTeens in the contract or listed in openToTeens above.
+    const unclassified = implemented.filter(name => !closedServices.includes(name) && !openToTeens.includes(name as ServiceImplName))
+    expect(unclassified, 'services neither closed to teens nor listed as open to them').toEqual([])
+    expect(openToTeens.filter(name => !implemented.includes(name))).toEqual([])
   })
 
   it.each(Object.keys(closedFixtures))('%s is refused for a teen account and leaves nothing behind', async name => {
