@@ -8,7 +8,7 @@ import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { WebSocketServer } from 'ws'
 import { chatPath, Code } from '@vellora/contract'
-import { loadSecret } from './credentials/secret'
+import { signingSecretOf } from './credentials/secret'
 import { sessionUser, sweepExpiredSessions } from './credentials/session'
 import { chatCommands } from './chat/commands'
 import { ChatHub } from './chat/hub'
@@ -34,6 +34,7 @@ import { Payments } from './payment'
 import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
 import { appPageRenderer } from './appPage'
+import { fileStoreWarning, openFileStore } from './files/openStore'
 import { sweepIncoming } from './files/store'
 
 export interface Server {
@@ -63,7 +64,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   fs.mkdirSync(config.dataDir, { recursive: true })
   const db = connect(config.databaseUrl)
   await migrateToLatest(db)
-  const secret = loadSecret(config.dataDir)
+  const secret = signingSecretOf(config)
   await sweepExpiredSessions(db, config)
   sweepIncoming(config.uploadDir)
 
@@ -80,9 +81,9 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     genReqId: () => `${requestIdPrefix}-${(++requestCount).toString(36)}`,
   })
   const cluster = await openCluster(config)
-  if (config.redisUrl && !config.uploadsShared) {
-    app.log.warn({ uploadDir: config.uploadDir }, 'uploads are kept on this node only: a file uploaded here is missing on the other nodes unless UPLOAD_DIR is shared (then set UPLOADS_SHARED=1)')
-  }
+  const files = openFileStore(config)
+  const filesWarning = fileStoreWarning(config, files)
+  if (filesWarning) app.log.warn({ uploadDir: config.uploadDir }, filesWarning)
   const presence = new Presence(db, cluster.presence)
   await presence.clearStale()
   const sessions = new SessionSockets(db, config, config.sockets.sessionSweepMs)
@@ -95,7 +96,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     else if (e.kind === 'options') forgetOptions(db, { fromElsewhere: true })
   })
   await chat.calls.start()
-  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: cluster.counters, lists: cluster.lists, clock, payments: new Payments(db, config, app, app.log) }
+  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: cluster.counters, lists: cluster.lists, clock, payments: new Payments(db, config, app, app.log), files }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
@@ -209,6 +210,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
       await app.close()
       await presence.stop()
       await cluster.close()
+      files.close()
       await db.destroy()
     },
   }

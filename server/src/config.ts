@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { Rate } from './sockets/guards'
 
 import type { SessionRules } from './credentials/session'
+import type { S3Settings } from './files/s3'
 
 export interface Config extends SessionRules {
   port: number
@@ -43,6 +44,10 @@ export interface Config extends SessionRules {
   redisPrefix: string
   /** Whether the upload directory is one every node shares. */
   uploadsShared: boolean
+  /** Where uploads are kept: the upload directory of this node, or an S3-compatible object store. */
+  uploadStore: UploadStore
+  /** The secret that signs sessions' chat signatures, the same on every node; unset, one is made in the data directory. */
+  signingSecret: Buffer | undefined
   /** Alipay's public key (PEM text or a file holding it) that verifies its payment notifications. */
   alipayPublicKey: string
   /** The WeChat Pay merchant API key that verifies its payment notifications. */
@@ -52,6 +57,8 @@ export interface Config extends SessionRules {
   /** Origins of outside pages (the providers') the app's web view may open besides our own. */
   webViewOrigins: string[]
 }
+
+export type UploadStore = { kind: 'local' } | ({ kind: 's3' } & S3Settings)
 
 export interface IceServer {
   urls: string | string[]
@@ -124,6 +131,42 @@ function redisUrl(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined
   if (!/^rediss?:\/\//.test(value.trim())) throw new ConfigError('REDIS_URL 须以 redis:// 或 rediss:// 开头')
   return value.trim()
+}
+
+/** `UPLOAD_STORE=s3` and the store's address, bucket, region and keys; the secret key is never repeated in a message. */
+function uploadStore(env: NodeJS.ProcessEnv): UploadStore {
+  const kind = (env.UPLOAD_STORE || 'local').trim()
+  if (kind === 'local') return { kind: 'local' }
+  if (kind !== 's3') throw new ConfigError(`UPLOAD_STORE 须为 local 或 s3，当前为 "${kind.slice(0, 20)}"`)
+  const endpoint = (env.S3_ENDPOINT ?? '').trim()
+  let url: URL | undefined
+  try {
+    url = new URL(endpoint)
+  } catch {
+    url = undefined
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search) {
+    throw new ConfigError('S3_ENDPOINT 须为对象存储的地址 http(s)://<主机>[:<端口>]（不含密钥）')
+  }
+  const bucket = (env.S3_BUCKET ?? '').trim()
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError('S3_BUCKET 须为存储桶名称（3 到 63 位小写字母、数字、点或连字符）')
+  const region = (env.S3_REGION || 'us-east-1').trim()
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) throw new ConfigError('S3_REGION 须为区域名称，例如 us-east-1')
+  const accessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim()
+  const secretAccessKey = (env.S3_SECRET_ACCESS_KEY ?? '').trim()
+  if (!accessKeyId || !secretAccessKey) throw new ConfigError('UPLOAD_STORE=s3 须同时设置 S3_ACCESS_KEY_ID 与 S3_SECRET_ACCESS_KEY')
+  return { kind: 's3', endpoint: url.origin + url.pathname.replace(/\/+$/, ''), bucket, region, accessKeyId, secretAccessKey }
+}
+
+/** `SIGNING_SECRET`: 64 hexadecimal digits; required when several nodes share Redis, so that each verifies what another signed. */
+function signingSecret(value: string | undefined, redis: string | undefined): Buffer | undefined {
+  const text = (value ?? '').trim()
+  if (!text) {
+    if (redis) throw new ConfigError('设置 REDIS_URL 时须设置 SIGNING_SECRET（64 位十六进制数字，各节点相同，例如 openssl rand -hex 32 的输出）')
+    return undefined
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(text)) throw new ConfigError('SIGNING_SECRET 须为 64 位十六进制数字（例如 openssl rand -hex 32 的输出）')
+  return Buffer.from(text, 'hex')
 }
 
 const port = (name: string, value: string | undefined, fallback: number) => wholeNumber(name, value, fallback, 65535)
@@ -221,6 +264,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     redisUrl: redisUrl(env.REDIS_URL),
     redisPrefix: env.REDIS_PREFIX || 'vellora:',
     uploadsShared: env.UPLOADS_SHARED === '1',
+    uploadStore: uploadStore(env),
+    signingSecret: signingSecret(env.SIGNING_SECRET, env.REDIS_URL?.trim()),
     presenceSeconds: wholeNumber('PRESENCE_TTL_SECONDS', env.PRESENCE_TTL_SECONDS, 30, 3600) || 30,
     alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
     wxpayApiKey: env.WXPAY_API_KEY || '',

@@ -5,6 +5,7 @@ import type { Clock } from './clock'
 import type { Presence } from './presence/presence'
 import type { SmsProvider } from './sms/provider'
 import type { Payments } from './payment'
+import type { FileStore } from './files/fileStore'
 
 /** The server's long-lived parts that services reach through their context. */
 export interface Deps {
@@ -21,4 +22,6 @@ export interface Deps {
   clock: Clock
   /** Orders, the providers' notifications and, while sandboxes are on, the payment sandbox. */
   payments: Payments
+  /** Uploaded files and the copies made of them: this node's directory or a shared object store. */
+  files: FileStore
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { now, type Db } from '../db/schema'
+import type { FileStore } from '../files/fileStore'
 import { refuse } from '../http/refusal'
 import { credit } from '../ledger'
 import { ownUploads } from '../services/dynamic/media'
@@ -18,17 +19,11 @@ export interface EducationForm {
   image_view: string
 }
 
-/** Where certificate pictures are kept: inside the upload folder, but under no name `/uploads/` serves. */
-export const certificateDir = (uploadDir: string) => path.join(uploadDir, 'private', 'education')
 const certificateName = /^[0-9a-f]{32}\.[0-9a-z]{2,5}$/
 
-export function certificatePath(uploadDir: string, name: string): string | undefined {
-  return certificateName.test(name) ? path.join(certificateDir(uploadDir), name) : undefined
-}
-
-/** Puts the certificate back where the upload left it, so the user may try again with it. */
-async function moveBack(from: string, to: string): Promise<void> {
-  await fs.promises.rename(from, to)
+/** Where a certificate picture is kept in the file store: under a name `/uploads/` never serves. */
+export function certificateKey(name: string): string | undefined {
+  return certificateName.test(name) ? `private/education/${name}` : undefined
 }
 
 /**
@@ -36,17 +31,22 @@ async function moveBack(from: string, to: string): Promise<void> {
  * leaves the public uploads for the private folder, so only the reviewers see it. A failed review
  * may be resubmitted; one under review or approved may not.
  */
-export async function submitEducation(db: Db, uploadDir: string, uid: number, form: EducationForm): Promise<void> {
+export async function submitEducation(db: Db, files: FileStore, uid: number, form: EducationForm): Promise<void> {
   const current = await db.selectFrom('user_education').select(['status', 'certificate']).where('uid', '=', uid).executeTakeFirst()
   if (current?.status === CheckStatus.pending) refuse('学历认证审核中，请耐心等待')
   if (current?.status === CheckStatus.passed) refuse('学历认证已通过，无法更改')
   const address = form.image_view.replace(/^https?:\/\/[^/]+/i, '')
-  const [upload] = await ownUploads(db, uploadDir, uid, [address], 'image')
-  const name = `${crypto.randomBytes(16).toString('hex')}${path.extname(upload.file)}`
-  const kept = path.join(certificateDir(uploadDir), name)
-  await fs.promises.mkdir(certificateDir(uploadDir), { recursive: true })
+  const [upload] = await ownUploads(db, uid, [address], 'image')
+  const ext = path.extname(upload.name)
+  const name = `${crypto.randomBytes(16).toString('hex')}${ext}`
+  const kept = certificateKey(name)!
+  // A private copy first; the public upload goes only once the form is filed, so a failure leaves it for another try.
   try {
-    await fs.promises.rename(upload.file, kept)
+    await files.withLocalCopy(upload.name, async file => {
+      const scratch = await files.scratchFile(ext.slice(1))
+      await fs.promises.copyFile(file, scratch)
+      await files.keep(kept, scratch, upload.mime)
+    })
   } catch {
     refuse('学历证书不存在，请重新上传')
   }
@@ -58,16 +58,17 @@ export async function submitEducation(db: Db, uploadDir: string, uid: number, fo
       .onConflict(oc => oc.column('uid').doUpdateSet(fields).where('user_education.status', '=', CheckStatus.failed))
       .returning('id').executeTakeFirst()
   } catch (err) {
-    await moveBack(kept, upload.file)
+    await files.remove(kept)
     throw err
   }
   if (!filed) {
-    await moveBack(kept, upload.file)
+    await files.remove(kept)
     refuse('学历认证审核中，请耐心等待')
   }
+  await files.remove(upload.name)
   if (current?.certificate) {
-    const old = certificatePath(uploadDir, current.certificate)
-    if (old) await fs.promises.rm(old, { force: true })
+    const old = certificateKey(current.certificate)
+    if (old) await files.remove(old)
   }
 }
 

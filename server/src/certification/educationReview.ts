@@ -1,17 +1,16 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ExtensionContext } from '../extensions'
 import { mimeOfExt } from '../files/sniff'
 import { timeText } from '../ledger/periods'
-import { certificatePath, educationReward, reviewEducation } from './education'
+import { certificateKey, educationReward, reviewEducation } from './education'
 import { CheckStatus } from './tables'
 
 const escape = (text: string) => text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 const statusText: Record<number, string> = { [CheckStatus.pending]: '待审核', [CheckStatus.passed]: '已通过', [CheckStatus.failed]: '未通过' }
 
 /** The reviewers' queue of education verifications, only while sandboxes are on: `/dev/education`. */
-export function registerEducationReview(app: FastifyInstance, { db, config }: ExtensionContext): void {
+export function registerEducationReview(app: FastifyInstance, { db, config, deps }: ExtensionContext): void {
   if (!config.sandboxes) return
   app.get('/dev/education', async (_req, reply) => {
     const rows = await db.selectFrom('user_education').innerJoin('user', 'user.id', 'user_education.uid')
@@ -37,11 +36,11 @@ table{border-collapse:collapse;width:100%;font-size:13px}td,th{border-bottom:1px
     const row = Number.isSafeInteger(id)
       ? await db.selectFrom('user_education').select('certificate').where('id', '=', id).executeTakeFirst()
       : undefined
-    const file = row && certificatePath(config.uploadDir, row.certificate)
-    const mime = file && mimeOfExt[path.extname(file).slice(1)]
-    if (!file || !mime || !fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    const key = row && certificateKey(row.certificate)
+    const mime = key && mimeOfExt[path.extname(key).slice(1)]
+    if (!key || !mime || (await deps.files.size(key)) === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     return reply.header('Content-Type', mime).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox").send(fs.createReadStream(file))
+      .header('Content-Security-Policy', "default-src 'none'; sandbox").send(await deps.files.read(key))
   })
 
   app.post<{ Params: { id: string; decision: string } }>('/dev/education/:id/:decision', async (req, reply) => {

@@ -2,6 +2,11 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
+/** The signing secret of the settings, when several nodes share one; otherwise this data directory's own. */
+export function signingSecretOf(config: { signingSecret: Buffer | undefined; dataDir: string }): Buffer {
+  return config.signingSecret ?? loadSecret(config.dataDir)
+}
+
 /** The server's signing secret: made once on first start and kept in the data directory, never logged. */
 export function loadSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, 'secret.key')

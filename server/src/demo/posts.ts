@@ -6,6 +6,7 @@ import { now, type Db } from '../db/schema'
 import '../services/dynamic/tables'
 import { demoMediaUrl, voiceCount, voiceFile, voiceSeconds } from './media'
 import { random } from './people'
+import type { FileStore } from '../files/fileStore'
 
 /** Set once the demo posts are in; the seed never adds them twice. */
 const seededMarker = 'demo_posts_seeded'
@@ -52,22 +53,23 @@ const posterName = (n: number, size: 'full' | 'card') => name(`poster-${n}-${siz
 const videoName = (n: number) => name(`video-${n}`, 'webm')
 const url = (file: string) => `/uploads/${file}`
 
-/** Writes the demo post pictures, posters and videos that are missing. */
-export async function ensureDemoPostMedia(uploadDir: string): Promise<void> {
-  fs.mkdirSync(path.join(uploadDir, demoFolder), { recursive: true })
+/** Keeps the demo post pictures, posters and videos that the file store lacks. */
+export async function ensureDemoPostMedia(files: FileStore): Promise<void> {
   const write = async (file: string, make: () => Promise<Buffer> | Buffer) => {
-    const full = path.join(uploadDir, file)
-    if (!fs.existsSync(full)) fs.writeFileSync(full, await make())
+    if (await files.size(file) !== undefined) return
+    const ext = file.slice(file.lastIndexOf('.') + 1)
+    const scratch = await files.scratchFile(ext)
+    await fs.promises.writeFile(scratch, await make())
+    await files.keep(file, scratch, ext === 'webm' ? 'video/webm' : 'image/jpeg')
   }
   for (let n = 0; n < pictureCount; n++) {
     const svg = Buffer.from(sceneSvg(n))
     await write(pictureName(n, 'full'), () => sharp(svg).jpeg({ quality: 82 }).toBuffer())
     await write(pictureName(n, 'card'), () => sharp(svg).resize(480, 480).jpeg({ quality: 80 }).toBuffer())
   }
-  videoSources.forEach((source, n) => {
-    const full = path.join(uploadDir, videoName(n))
-    if (!fs.existsSync(full)) fs.copyFileSync(path.join(import.meta.dirname, 'videos', source), full)
-  })
+  for (const [n, source] of videoSources.entries()) {
+    await write(videoName(n), () => fs.promises.readFile(path.join(import.meta.dirname, 'videos', source)))
+  }
   for (let n = 0; n < videoSources.length; n++) {
     const svg = Buffer.from(sceneSvg(n * 3 + 1))
     await write(posterName(n, 'full'), () => sharp(svg).resize(480, 852, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer())

@@ -9,12 +9,13 @@ import { ensureInterestMedia, seedDemoInterests } from './interests'
 import { seedDemoSocial } from './notices'
 import { ensureDemoPostMedia, seedDemoPosts } from './posts'
 import { seedStoreCatalogue } from './store'
+import type { FileStore } from '../files/fileStore'
 
 /** Set once the demo people and their gifts are in; the seed never adds them twice. */
 const seededMarker = 'demo_people_seeded'
 
 /** Creates the demo community on first start; does nothing when it is already there. */
-export async function seedDemoData(db: Db, config: Config): Promise<void> {
+export async function seedDemoData(db: Db, config: Config, files: FileStore): Promise<void> {
   ensureDemoMedia(config.uploadDir)
   const existing = await db.selectFrom('user').select('id').where('is_sercice', '=', '1').executeTakeFirst()
   if (!existing) {
@@ -27,7 +28,7 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
   await seedStoreCatalogue(db)
   await seedPeople(db)
   await seedDemoSocial(db)
-  await ensureDemoPostMedia(config.uploadDir)
+  await ensureDemoPostMedia(files)
   await seedDemoPosts(db)
   ensureInterestMedia(config.uploadDir)
   await seedDemoInterests(db)

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { now, type Conn } from '../db/schema'
+import { incomingDir, incomingFile, type FileStore } from './fileStore'
 import './tables'
 import { kindName, sizeLimits, sniffMedia, type MediaType } from './sniff'
 
@@ -20,9 +20,8 @@ const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}MB`
  * its first bytes and stopping at the limit of that kind. A refused file is read to its end and dropped.
  */
 export async function receiveFile(stream: Readable, uploadDir: string): Promise<Received> {
-  const incoming = path.join(uploadDir, '.incoming')
-  await fs.promises.mkdir(incoming, { recursive: true })
-  const tmp = path.join(incoming, `${crypto.randomBytes(16).toString('hex')}.part`)
+  await fs.promises.mkdir(incomingDir(uploadDir), { recursive: true })
+  const tmp = incomingFile(uploadDir)
   let head: Buffer[] = []
   let size = 0
   let type: MediaType | undefined
@@ -71,26 +70,28 @@ export async function receiveFile(stream: Readable, uploadDir: string): Promise<
   return { ok: true, tmp, size, type }
 }
 
-/** Moves a received file to its random name, `yyyymm/<32 hex>.<ext>`, and answers that name. */
-export async function keepFile(received: { tmp: string; type: MediaType }, uploadDir: string): Promise<string> {
+/** A new random stored name, `yyyymm/<32 hex>.<ext>`. */
+export function newStoredName(ext: string): string {
   const d = new Date()
   const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
-  const name = `${month}/${crypto.randomBytes(16).toString('hex')}.${received.type.ext}`
-  await fs.promises.mkdir(path.join(uploadDir, month), { recursive: true })
-  await fs.promises.rename(received.tmp, path.join(uploadDir, name))
+  return `${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`
+}
+
+/** Keeps a received file in the store under a random name and answers that name; the received file is gone afterwards. */
+export async function keepFile(received: { tmp: string; type: MediaType }, files: FileStore): Promise<string> {
+  const name = newStoredName(received.type.ext)
+  await files.keep(name, received.tmp, received.type.mime)
   return name
 }
 
 export const dropFile = (tmp: string) => fs.promises.rm(tmp, { force: true })
-
-export const dropStored = (uploadDir: string, name: string) => fs.promises.rm(path.join(uploadDir, name), { force: true })
 
 /**
  * At start: removes what uploads cut short by a crash left in the incoming folder; no upload is
  * running yet. (Several nodes sharing one folder would need an age limit here.)
  */
 export function sweepIncoming(uploadDir: string): void {
-  fs.rmSync(path.join(uploadDir, '.incoming'), { recursive: true, force: true })
+  fs.rmSync(incomingDir(uploadDir), { recursive: true, force: true })
 }
 
 /** Stored names as `keepFile` makes them; nothing else is ever served. */

@@ -10,12 +10,13 @@ import { connect } from '../../src/db/connect'
 import type { Db } from '../../src/db/schema'
 import { createSession, sessionIdOf } from '../../src/credentials/session'
 import { issueUserSig } from '../../src/credentials/userSig'
-import { loadSecret } from '../../src/credentials/secret'
 import { balances, debit, InsufficientBalance } from '../../src/ledger'
 import { createUser } from '../../src/services/user/repository'
 import { createChatEngine, type ChatEngine } from '../../../app/src/TUIKit/engine'
 import { freshPostgresDatabase } from '../helpers'
 import { eventually, rawClient, wsSocketFactory } from '../chat/support'
+import { png } from '../dynamic/media'
+import { fakeS3, type FakeS3 } from '../upload/fakeS3'
 
 // Several nodes share PostgreSQL and Redis; on SQLite or without Redis there is nothing to share.
 const redisUrl = process.env.REDIS_TEST_URL
@@ -30,6 +31,8 @@ interface Node {
   url: string
   chatUrl: string
   heartbeatUrl: string
+  /** What the node has written to its standard output so far. */
+  output(): string
   /** Calls a service as the app does, from the address given (the nodes trust one proxy). */
   call(service: string, fields: Record<string, string>, address?: string): Promise<{ ret: number; data: { code: number; msg: string; info: unknown } }>
 }
@@ -41,8 +44,8 @@ async function startNode(env: Record<string, string>): Promise<Node> {
     env: { ...process.env, NODE_ENV: 'development', PORT: '0', HEARTBEAT_PORT: '0', HOST: '127.0.0.1', DEMO_DATA: '0', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  let out = ''
   const started = await new Promise<{ url: string; heartbeatPort: number }>((resolve, reject) => {
-    let out = ''
     let err = ''
     child.stderr!.on('data', d => { err += String(d) })
     child.stdout!.on('data', d => {
@@ -61,6 +64,7 @@ async function startNode(env: Record<string, string>): Promise<Node> {
     url,
     chatUrl: `${url.replace('http', 'ws')}/chat`,
     heartbeatUrl: `ws://127.0.0.1:${started.heartbeatPort}`,
+    output: () => out,
     async call(service, fields, address = '203.0.113.1') {
       const res = await fetch(`${url}/appapi/?service=${service}`, {
         method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address }, body: new URLSearchParams(fields).toString(),
@@ -78,25 +82,27 @@ const stop = (node: Node) => new Promise<void>(resolve => {
 
 describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis', () => {
   let database: { url: string; drop(): Promise<void> }
-  let dataDir: string
+  let dataDirs: string[]
   let db: Db
-  let secret: Buffer
+  let s3: FakeS3
+  const secret = crypto.randomBytes(32)
   let a: Node
   let b: Node
   const engines: ChatEngine[] = []
   const env = () => ({
-    DATA_DIR: dataDir, DATABASE_URL: database.url, REDIS_URL: redisUrl!, REDIS_PREFIX: `t${crypto.randomBytes(4).toString('hex')}:`,
+    DATABASE_URL: database.url, SIGNING_SECRET: secret.toString('hex'), UPLOAD_STORE: 's3', S3_ENDPOINT: s3.settings.endpoint,
+    S3_BUCKET: s3.settings.bucket, S3_REGION: s3.settings.region, S3_ACCESS_KEY_ID: s3.settings.accessKeyId, S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey, REDIS_URL: redisUrl!, REDIS_PREFIX: `t${crypto.randomBytes(4).toString('hex')}:`,
     PRESENCE_TTL_SECONDS: '2', SMS_PER_ADDRESS_HOURLY: '5', TRUST_PROXY: '1', SOCKETS_PER_ADDRESS: '20',
   })
 
   beforeAll(async () => {
     database = await freshPostgresDatabase(pgUrl!, 'vellora_nodes')
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-nodes-'))
+    dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-nodes-')))
+    s3 = await fakeS3()
     const shared = env()
-    // The first node migrates the database and makes the shared secret; the second finds both.
-    a = await startNode(shared)
-    b = await startNode(shared)
-    secret = loadSecret(dataDir)
+    // The first node migrates the database; each has a data directory of its own and the one signing secret.
+    a = await startNode({ ...shared, DATA_DIR: dataDirs[0] })
+    b = await startNode({ ...shared, DATA_DIR: dataDirs[1] })
     db = connect(database.url)
   }, 60_000)
 
@@ -105,7 +111,8 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     await Promise.all([a, b].filter(Boolean).map(stop))
     await db?.destroy()
     await database?.drop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await s3?.close()
+    for (const dir of dataDirs ?? []) fs.rmSync(dir, { recursive: true, force: true })
   }, 30_000)
 
   async function user(nick: string, fields: Record<string, string | number> = {}) {
@@ -214,6 +221,24 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     await eventually(() => expect(received(stayerRaw.frames, `GROUP${groupID}`)).toEqual(['一', '二', '三']))
     expect(received(joinerRaw.frames, `GROUP${groupID}`)).toEqual(['二'])
     for (const r of [stayerRaw, joinerRaw]) r.close()
+  })
+
+  it('serves a file uploaded on one node from the other, through the object store, and neither warns of local uploads', async () => {
+    const me = await user('上传者')
+    const picture = await png(30, 20)
+    const form = new FormData()
+    form.append('uid', me.uid)
+    form.append('token', me.token)
+    form.append('file', new Blob([picture]), 'picked.png')
+    const uploaded = await (await fetch(`${a.url}/appapi/?service=Upload.UploadFile`, { method: 'POST', body: form })).json() as { data: { code: number; info: { url: string } } }
+    expect(uploaded.data.code).toBe(0)
+    const served = await fetch(`${b.url}${uploaded.data.info.url}`)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(picture)
+    const kept = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).filter(f => !f.startsWith('.incoming')) : [])
+    for (const dir of dataDirs) expect(kept(path.join(dir, 'uploads'))).toEqual([])
+    for (const node of [a, b]) expect(node.output()).not.toContain('uploads are kept on this node only')
+    for (const node of [a, b]) expect(node.output()).not.toContain(s3.settings.secretAccessKey)
   })
 
   it('limits SMS codes once over both nodes under parallel requests', async () => {

@@ -6,7 +6,7 @@ import { testServer, type TestServer } from '../helpers'
 let server: TestServer
 beforeAll(async () => {
   server = await testServer()
-  await seedDemoData(server.db, server.config)
+  await seedDemoData(server.db, server.config, server.deps.files)
 })
 afterAll(async () => { await server.close() })
 
@@ -16,7 +16,7 @@ const count = async (table: 'user' | 'gift' | 'gift_record' | 'coin_record') =>
 describe('the demo community', () => {
   it('is created once: a second start adds nothing', async () => {
     const before = await Promise.all((['user', 'gift', 'gift_record', 'coin_record'] as const).map(count))
-    await seedDemoData(server.db, server.config)
+    await seedDemoData(server.db, server.config, server.deps.files)
     expect(await Promise.all((['user', 'gift', 'gift_record', 'coin_record'] as const).map(count))).toEqual(before)
     expect(before[0]).toBeGreaterThanOrEqual(61)
     expect(before[2]).toBeGreaterThan(50)

@@ -13,7 +13,7 @@ export const authCertificationServices: ServiceTable = {
   },
 
   // Checked in the order the form asks, so the first missing field is the one reported.
-  'Auth.SetEducation': async ({ db, uid, input, config }) => {
+  'Auth.SetEducation': async ({ db, uid, input, deps }) => {
     const realName = input.text('real_name', { optional: true, max: 64 }).trim()
     if (!realName) refuse('请输入真实姓名')
     if ([...realName].length > 30) refuse('姓名过长')
@@ -25,7 +25,7 @@ export const authCertificationServices: ServiceTable = {
     if ([...school].length > 60) refuse('学校名称过长')
     const image = input.text('image_view', { optional: true, max: 500 }).trim()
     if (!image) refuse('请输入学历证书')
-    await submitEducation(db, config.uploadDir, uid, { real_name: realName, education, school, image_view: image })
+    await submitEducation(db, deps.files, uid, { real_name: realName, education, school, image_view: image })
     return answer([], '提交成功,等待审核')
   },
 }

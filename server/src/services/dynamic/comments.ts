@@ -34,8 +34,8 @@ export const commentServices: ServiceTable = {
     }
     let values: { content: string } | { voice: string; length: number }
     if (input.text('type', { optional: true, max: 2 }) === '1') {
-      const [voice] = await ownUploads(db, config.uploadDir, uid, [input.text('voice', { label: '语音', max: 300 })], 'audio')
-      values = { voice: voice.url, length: await voiceLength(voice) }
+      const [voice] = await ownUploads(db, uid, [input.text('voice', { label: '语音', max: 300 })], 'audio')
+      values = { voice: voice.url, length: await voiceLength(deps.files, voice) }
     } else {
       const content = input.text('content', { optional: true, max: 4000 }).trim()
       if (!content) refuse('评论内容不能为空')

@@ -1,21 +1,20 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
 import { maxVideoSeconds, voiceSeconds } from '@vellora/contract'
 import type { Conn } from '../../db/schema'
 import { refuse } from '../../http/refusal'
 import { mediaDuration } from '../../files/duration'
 import type { MediaKind } from '../../files/sniff'
-import { storedName } from '../../files/store'
+import type { FileStore } from '../../files/fileStore'
+import { newStoredName, storedName } from '../../files/store'
 import '../../files/tables'
 
 export interface OwnUpload {
   url: string
   kind: string
   mime: string
-  /** The stored file on disk. */
-  file: string
+  /** Its name in the file store. */
+  name: string
 }
 
 const kindText: Record<MediaKind, string> = { image: '图片', video: '视频', audio: '语音' }
@@ -29,7 +28,7 @@ export function splitAddresses(text: string): string[] {
  * The uploads an address list names, in its order; refused unless every one is a file this
  * user uploaded, of the expected kind.
  */
-export async function ownUploads(db: Conn, uploadDir: string, uid: number, urls: string[], kind: MediaKind): Promise<OwnUpload[]> {
+export async function ownUploads(db: Conn, uid: number, urls: string[], kind: MediaKind): Promise<OwnUpload[]> {
   if (urls.length === 0) return []
   const rows = await db.selectFrom('upload_file').select(['url', 'kind', 'mime', 'uid'])
     .where('url', 'in', [...new Set(urls)]).execute()
@@ -39,7 +38,7 @@ export async function ownUploads(db: Conn, uploadDir: string, uid: number, urls:
     const name = url.replace(/^\/uploads\//, '')
     if (!row || row.uid !== uid || !storedName.test(name)) refuse(`${kindText[kind]}不存在，请重新上传`)
     if (row.kind !== kind) refuse(`文件类型不符，请上传${kindText[kind]}`)
-    return { url, kind: row.kind, mime: row.mime, file: path.join(uploadDir, name) }
+    return { url, kind: row.kind, mime: row.mime, name }
   })
 }
 
@@ -51,21 +50,33 @@ const cardSide = 480
  * A picture as posts show it: re-encoded (which drops its location and every other metadata,
  * after turning it upright), once at full size and once as a square card. Made once per upload.
  */
-export async function pictureCopies(db: Conn, uploadDir: string, upload: OwnUpload): Promise<{ full: string; card: string }> {
+export async function pictureCopies(db: Conn, files: FileStore, upload: OwnUpload): Promise<{ full: string; card: string }> {
   const known = await db.selectFrom('upload_derived').select(['full_url', 'card_url']).where('url', '=', upload.url).executeTakeFirst()
   if (known) return { full: known.full_url, card: known.card_url }
   const made: string[] = []
-  const dropMade = () => Promise.all(made.map(f => fs.promises.rm(f, { force: true })))
-  let full: string
-  let card: string
+  const dropMade = () => Promise.all(made.map(name => files.remove(name)))
+  let copies: { full: string; card: string } | undefined
   try {
-    const source = () => sharp(upload.file, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate().flatten({ background: '#ffffff' })
-    full = await writeCopy(uploadDir, made, source().resize(fullSide, fullSide, { fit: 'inside', withoutEnlargement: true }))
-    card = await writeCopy(uploadDir, made, source().resize(cardSide, cardSide, { fit: 'cover' }))
-  } catch {
+    copies = await files.withLocalCopy(upload.name, async file => {
+      const source = () => sharp(file, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate().flatten({ background: '#ffffff' })
+      let encoded: Buffer[]
+      try {
+        encoded = [
+          await source().resize(fullSide, fullSide, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 84, mozjpeg: true }).toBuffer(),
+          await source().resize(cardSide, cardSide, { fit: 'cover' }).jpeg({ quality: 84, mozjpeg: true }).toBuffer(),
+        ]
+      } catch {
+        return undefined
+      }
+      const [full, card] = [await keepCopy(files, made, encoded[0]), await keepCopy(files, made, encoded[1])]
+      return { full, card }
+    })
+  } catch (err) {
     await dropMade()
-    return refuse('图片无法识别，请换一张')
+    throw err
   }
+  if (!copies) return refuse('图片无法识别，请换一张')
+  const { full, card } = copies
   try {
     await db.insertInto('upload_derived').values({ url: upload.url, full_url: full, card_url: card })
       .onConflict(oc => oc.column('url').doNothing()).execute()
@@ -83,40 +94,40 @@ export async function pictureCopies(db: Conn, uploadDir: string, upload: OwnUplo
  * A copy of a picture that shows nothing of it but its colours: what viewers see of a paid photo
  * before they buy it. Made from a tiny version, so no detail survives the blur.
  */
-export async function blurredCopy(uploadDir: string, upload: OwnUpload): Promise<string> {
-  const made: string[] = []
-  try {
-    const tiny = await sharp(upload.file, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate().flatten({ background: '#ffffff' })
-      .resize(24, 24, { fit: 'cover' }).toBuffer()
-    return await writeCopy(uploadDir, made, sharp(tiny).resize(cardSide, cardSide).blur(12))
-  } catch {
-    await Promise.all(made.map(f => fs.promises.rm(f, { force: true })))
-    return refuse('图片无法识别，请换一张')
-  }
+export async function blurredCopy(files: FileStore, upload: OwnUpload): Promise<string> {
+  const blurred = await files.withLocalCopy(upload.name, async file => {
+    try {
+      const tiny = await sharp(file, { limitInputPixels: 60_000_000, failOn: 'error' }).rotate().flatten({ background: '#ffffff' })
+        .resize(24, 24, { fit: 'cover' }).toBuffer()
+      return await sharp(tiny).resize(cardSide, cardSide).blur(12).jpeg({ quality: 84, mozjpeg: true }).toBuffer()
+    } catch {
+      return undefined
+    }
+  })
+  if (!blurred) return refuse('图片无法识别，请换一张')
+  return keepCopy(files, [], blurred)
 }
 
-async function writeCopy(uploadDir: string, made: string[], image: sharp.Sharp): Promise<string> {
-  const d = new Date()
-  const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
-  const name = `${month}/${crypto.randomBytes(16).toString('hex')}.jpg`
-  await fs.promises.mkdir(path.join(uploadDir, month), { recursive: true })
-  const file = path.join(uploadDir, name)
-  made.push(file)
-  await image.jpeg({ quality: 84, mozjpeg: true }).toFile(file)
+async function keepCopy(files: FileStore, made: string[], jpeg: Buffer): Promise<string> {
+  const name = newStoredName('jpg')
+  const file = await files.scratchFile('jpg')
+  await fs.promises.writeFile(file, jpeg, { flag: 'wx', mode: 0o600 })
+  made.push(name)
+  await files.keep(name, file, 'image/jpeg')
   return `/uploads/${name}`
 }
 
 /** A video is taken only when its container is whole and it plays no longer than the limit. */
-export async function checkVideo(upload: OwnUpload): Promise<number> {
-  const seconds = await mediaDuration(upload.file, upload.mime)
+export async function checkVideo(files: FileStore, upload: OwnUpload): Promise<number> {
+  const seconds = await files.withLocalCopy(upload.name, file => mediaDuration(file, upload.mime))
   if (seconds === undefined) refuse('视频文件无法识别，请重新选择')
   if (seconds > maxVideoSeconds + 0.5) refuse(`视频时长不能超过${maxVideoSeconds}秒`)
   return seconds
 }
 
 /** The whole seconds of a voice recording, read from the file, within the recorder's limits. */
-export async function voiceLength(upload: OwnUpload): Promise<number> {
-  const seconds = await mediaDuration(upload.file, upload.mime)
+export async function voiceLength(files: FileStore, upload: OwnUpload): Promise<number> {
+  const seconds = await files.withLocalCopy(upload.name, file => mediaDuration(file, upload.mime))
   if (seconds === undefined) refuse('语音文件无法识别，请重新录制')
   // A recording stopped at the limit may be a few milliseconds over or under in its container.
   if (seconds < voiceSeconds.min - 0.5) refuse('录音时长不能少于3秒')

@@ -14,12 +14,12 @@ export const writeLimits = { posts: 30, comments: 60, reports: 30, window: 600 }
 type NewPost = { type: number; square: number; title?: string; thumb?: string; thumb_card?: string; href?: string; voice?: string; length?: number }
 
 /** Pictures are re-encoded one at a time, so one post never holds many decoders at once. */
-async function pictures({ db, config, uid }: Pick<ServiceContext, 'db' | 'config' | 'uid'>, urls: string[]) {
-  const uploads = await ownUploads(db, config.uploadDir, uid, urls, 'image')
+async function pictures({ db, deps, uid }: Pick<ServiceContext, 'db' | 'deps' | 'uid'>, urls: string[]) {
+  const uploads = await ownUploads(db, uid, urls, 'image')
   const full: string[] = []
   const card: string[] = []
   for (const u of uploads) {
-    const copy = await pictureCopies(db, config.uploadDir, u)
+    const copy = await pictureCopies(db, deps.files, u)
     full.push(copy.full)
     card.push(copy.card)
   }
@@ -27,21 +27,21 @@ async function pictures({ db, config, uid }: Pick<ServiceContext, 'db' | 'config
 }
 
 async function newPost(ctx: ServiceContext<ServiceInput<'Dynamic.SetDynamic'>>): Promise<NewPost> {
-  const { input, db, config, uid } = ctx
+  const { input, db, deps, uid } = ctx
   const type = input.oneOf('type', ['1', '2', '3'], { fallback: '1', label: '动态类型' })
   const thumbs = splitAddresses(input.text('thumb', { optional: true, max: 4000 }))
   const videos = splitAddresses(input.text('href', { optional: true, max: 4000 }))
   if (type === '3') {
-    const [voice] = await ownUploads(db, config.uploadDir, uid, [input.text('voice', { label: '语音', max: 300 })], 'audio')
-    return { type: 3, square: 1, voice: voice.url, length: await voiceLength(voice) }
+    const [voice] = await ownUploads(db, uid, [input.text('voice', { label: '语音', max: 300 })], 'audio')
+    return { type: 3, square: 1, voice: voice.url, length: await voiceLength(deps.files, voice) }
   }
   const title = input.text('title', { optional: true, max: maxPostTitle, label: '内容' }).trim()
   if (thumbs.length && videos.length) refuse('文件类型不一致')
   if (type === '2') {
     if (videos.length === 0) refuse('请选择视频')
     if (videos.length > maxPostPictures) refuse(`最多发布${maxPostPictures}个视频`)
-    const uploads = await ownUploads(db, config.uploadDir, uid, videos, 'video')
-    for (const v of uploads) await checkVideo(v)
+    const uploads = await ownUploads(db, uid, videos, 'video')
+    for (const v of uploads) await checkVideo(deps.files, v)
     // Poster frames the app drew from the videos, in the same order; a video without one shows black.
     const posters = splitAddresses(input.text('posters', { optional: true, max: 4000 })).slice(0, videos.length)
     return { type: 2, square: 0, title, href: uploads.map(u => u.url).join(','), ...(posters.length ? await pictures(ctx, posters) : {}) }

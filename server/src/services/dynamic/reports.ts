@@ -35,7 +35,7 @@ export async function dismissReport(db: Db, id: number): Promise<void> {
 export const reportServices: ServiceTable = {
   'Dynamic.GetReportlist': async ({ db }) => reportReasons(db),
 
-  'Dynamic.Report': async ({ db, input, uid, config, deps }) => {
+  'Dynamic.Report': async ({ db, input, uid, deps }) => {
     await activeWriter(db, uid)
     await withinWindow(deps.limits, `dynamic:report:${uid}`, writeLimits.reports, writeLimits.window)
     const post = await visiblePost(db, postId(input), uid)
@@ -44,7 +44,7 @@ export const reportServices: ServiceTable = {
     const { reason, image } = splitReport(content)
     if (!(await reportReasons(db)).some(r => r.name === reason)) refuse('请选择举报理由')
     if (!image) refuse('请上传图片')
-    await ownUploads(db, config.uploadDir, uid, [image], 'image')
+    await ownUploads(db, uid, [image], 'image')
     const already = await db.selectFrom('dynamic_report').select('id').where('dynamicid', '=', post.id).where('uid', '=', uid).executeTakeFirst()
     if (already) refuse('你已经举报过这条动态')
     try {

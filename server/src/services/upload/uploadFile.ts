@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream'
 import { sessionUser } from '../../credentials/session'
 import { refuse, sessionExpired } from '../../http/refusal'
-import { dropFile, dropStored, keepFile, receiveFile, recordUpload, type Received } from '../../files/store'
+import { dropFile, keepFile, receiveFile, recordUpload, type Received } from '../../files/store'
 import type { ServiceTable } from '../registry'
 
 async function drain(stream: Readable): Promise<void> {
@@ -21,7 +21,7 @@ const limitMessages: Record<string, string> = {
 export const uploadServices: ServiceTable = {
   // The session travels inside the multipart form, ahead of the file: a file is written only for a live
   // session, and whatever was written is removed again on every way the request can fail.
-  'Upload.UploadFile': async ({ db, request, config, input, log }) => {
+  'Upload.UploadFile': async ({ db, request, config, deps, input, log }) => {
     if (!request.isMultipart()) refuse('请选择要上传的文件')
     const fields: Record<string, unknown> = { ...input.raw }
     let received: Received | undefined
@@ -67,15 +67,15 @@ export const uploadServices: ServiceTable = {
     if (!received.ok) return refuse(received.reason)
     let name: string
     try {
-      name = await keepFile(received, config.uploadDir)
+      name = await keepFile(received, deps.files)
     } catch (err) {
-      await dropFile(received.tmp)
-      throw err
+      log.error({ err, uid }, 'upload could not be stored')
+      return refuse('上传失败，请重试')
     }
     try {
       await recordUpload(db, { uid, url: `/uploads/${name}`, type: received.type, size: received.size })
     } catch (err) {
-      await dropStored(config.uploadDir, name)
+      await deps.files.remove(name)
       throw err
     }
     log.info({ uid, file: name, type: received.type.mime, size: received.size }, 'file uploaded')

@@ -9,6 +9,7 @@ import { ownUploads, voiceLength } from '../../dynamic/media'
 import { checkNickname } from '../nickname'
 import { findUser, vipRecord, type UserRow } from '../repository'
 import './tables'
+import type { FileStore } from '../../../files/fileStore'
 
 type Change = Updateable<UserTable>
 
@@ -20,7 +21,7 @@ interface FieldContext {
   /** The network address of the request, for the guessing limits. */
   address: string
   db: Db
-  uploadDir: string
+  files: FileStore
 }
 
 /** One field a user may change about themselves: reads the sent value and answers the columns to set. */
@@ -124,12 +125,12 @@ export const fieldRules: Record<string, FieldRule> = {
   school: text('school', '学校', 50),
   school_img: mediaUrl('school_img', '学生证'),
   // A recording of one's own, whose length is read from the file; "" removes the voice introduction.
-  sound: async (value, { row, db, uploadDir }) => {
+  sound: async (value, { row, db, files }) => {
     const url = textOf(value, '语音签名', 500)
     if (!url) return { sound: '', sound_time: 0 }
     if (url === row.sound) return {}
-    const [voice] = await ownUploads(db, uploadDir, row.id, [url], 'audio')
-    return { sound: url, sound_time: await voiceLength(voice) }
+    const [voice] = await ownUploads(db, row.id, [url], 'audio')
+    return { sound: url, sound_time: await voiceLength(files, voice) }
   },
   // The length the app measured is only a hint: the server reads it from the recording.
   sound_time: value => {
@@ -192,7 +193,7 @@ export const userFieldServices: ServiceTable = {
     const row = await findUser(db, uid)
     if (!row) return refuse('用户不存在')
     const change: Change = {}
-    for (const name of names) Object.assign(change, await fieldRules[name](sent[name], { row, fields: sent, timeZone: config.timeZone, limits: deps.limits, address: request.ip, db, uploadDir: config.uploadDir }))
+    for (const name of names) Object.assign(change, await fieldRules[name](sent[name], { row, fields: sent, timeZone: config.timeZone, limits: deps.limits, address: request.ip, db, files: deps.files }))
     const after = { ...row, ...change } as UserRow
     if (row.reg_complete === 0 && isComplete(after)) change.reg_complete = 1
     if (Object.keys(change).length > 0) await db.updateTable('user').set(change).where('id', '=', uid).execute()

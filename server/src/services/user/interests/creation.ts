@@ -95,12 +95,12 @@ async function earlierCreation(trx: Trx, uid: number, form: InterestForm): Promi
  * in one transaction: nothing of it stays when a step fails. The creator's row is held meanwhile, so
  * creations of one user run one at a time and a repeated one finds the first.
  */
-export async function createInterestGroup(db: Db, uploadDir: string, creator: UserRow, form: InterestForm): Promise<{ id: number; members: number[]; created: boolean }> {
+export async function createInterestGroup(db: Db, creator: UserRow, form: InterestForm): Promise<{ id: number; members: number[]; created: boolean }> {
   const uid = Number(creator.id)
   if (creator.sex === '1' && vipRecord(creator).type === '0') refuse('请开通会员')
   const cate = await db.selectFrom('interest_cate').select('id').where('id', '=', form.cateId).where('status', '=', 1).executeTakeFirst()
   if (!cate) refuse('请选择分类')
-  await ownUploads(db, uploadDir, uid, [form.thumb], 'image')
+  await ownUploads(db, uid, [form.thumb], 'image')
   await checkInvited(db, uid, form.uids)
   const members = [uid, ...form.uids]
   return db.transaction().execute(async trx => {

@@ -54,7 +54,7 @@ export const interestServices: ServiceTable = {
     return [info]
   },
 
-  'user.addInterest': async ({ db, deps, config, input, uid }) => {
+  'user.addInterest': async ({ db, deps, input, uid }) => {
     const creator = await findUser(db, uid)
     if (!creator) refuse('用户不存在')
     const thumb = formText(input.raw.thumb, '群头像', 500, '请上传群头像')
@@ -63,7 +63,7 @@ export const interestServices: ServiceTable = {
     if (!cateId) refuse('请选择分类')
     const des = formText(input.raw.interest_des, '群简介', interestDesMax, '请输入群简介')
     const uids = invitedIds(input.raw.uids, uid)
-    const made = await createInterestGroup(db, config.uploadDir, creator, { name, des, thumb, cateId, uids })
+    const made = await createInterestGroup(db, creator, { name, des, thumb, cateId, uids })
     if (made.created) await announceMembership(deps.chat.context, { member: true, groupID: String(made.id), affected: made.members, closed: false })
     return { interest_id: String(made.id) }
   },

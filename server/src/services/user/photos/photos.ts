@@ -3,7 +3,7 @@ import { now, type Conn, type Db } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
 import { lockUsers, transfer } from '../../../ledger'
 import { answer, type ServiceTable } from '../../registry'
-import { dropStored } from '../../../files/store'
+import type { FileStore } from '../../../files/fileStore'
 import { blurredCopy, ownUploads, pictureCopies, splitAddresses } from '../../dynamic/media'
 import { idFrom, targetUser } from '../lookup'
 import './tables'
@@ -84,19 +84,19 @@ export function albumPrice(isprivate: unknown, coin: unknown): number {
  * paid, with the blurred copy others see until they buy it. An upload already in the album is
  * not added again, so sending the same list twice publishes each picture once.
  */
-export async function addAlbumPhotos(db: Db, uploadDir: string, uid: number, urls: string[], coin: number): Promise<number> {
-  const uploads = await ownUploads(db, uploadDir, uid, [...new Set(urls)], 'image')
+export async function addAlbumPhotos(db: Db, files: FileStore, uid: number, urls: string[], coin: number): Promise<number> {
+  const uploads = await ownUploads(db, uid, [...new Set(urls)], 'image')
   const known = new Set((await db.selectFrom('user_photo').select('source_url')
     .where('source_url', 'in', uploads.map(u => u.url)).execute()).map(r => r.source_url))
   const fresh = uploads.filter(u => !known.has(u.url))
   if (fresh.length === 0) return 0
   const made: Array<{ source_url: string; href: string; blur_href: string }> = []
   const unused: string[] = []
-  const dropUnused = () => Promise.all(unused.map(href => dropStored(uploadDir, href.replace(/^\/uploads\//, ''))))
+  const dropUnused = () => Promise.all(unused.map(href => files.remove(href.replace(/^\/uploads\//, ''))))
   try {
     for (const upload of fresh) {
-      const { full } = await pictureCopies(db, uploadDir, upload)
-      made.push({ source_url: upload.url, href: full, blur_href: coin > 0 ? await blurredCopy(uploadDir, upload) : '' })
+      const { full } = await pictureCopies(db, files, upload)
+      made.push({ source_url: upload.url, href: full, blur_href: coin > 0 ? await blurredCopy(files, upload) : '' })
     }
   } catch (err) {
     unused.push(...made.map(m => m.blur_href).filter(Boolean))
@@ -144,12 +144,12 @@ export const photoServices: ServiceTable = {
     return [await buyPhoto(db, uid, photoid)]
   },
 
-  'User.SetPhoto': async ({ db, input, uid, config }) => {
+  'User.SetPhoto': async ({ db, input, uid, deps }) => {
     const urls = splitAddresses(input.text('href', { optional: true, max: 4000, label: '照片' }))
     if (urls.length === 0) refuse('请选择照片')
     if (urls.length > photoUploadMax) refuse(`一次最多上传${photoUploadMax}张照片`)
     const coin = albumPrice(input.raw.isprivate, input.raw.coin)
-    await addAlbumPhotos(db, config.uploadDir, uid, urls, coin)
+    await addAlbumPhotos(db, deps.files, uid, urls, coin)
     return answer([], '上传成功')
   },
 
