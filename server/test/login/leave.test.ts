@@ -60,6 +60,16 @@ describe('cancelling an account', () => {
     expect(home.data.info[0].user_nickname).not.toBe('注销测试者')
   })
 
+  it('cancels once when fifty requests from two phones arrive together', async () => {
+    const me = await server.signedIn({ coin: 50 })
+    const tablet = { uid: me.fields.uid, token: await createSession(server.db, me.uid) }
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => server.call('Login.CancelAccount', i % 2 ? me.fields : tablet)))
+    expect(answers.filter(a => a.data.code === 0)).toHaveLength(1)
+    expect(answers.filter(a => a.data.code !== 0).every(a => a.data.code === Code.sessionExpired || a.data.msg === '该账号已注销')).toBe(true)
+    const row = await server.db.selectFrom('user').select(['status', 'coin']).where('id', '=', me.uid).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ status: 0, coin: 50 })
+  })
+
   it('cannot be done twice or by a stale session', async () => {
     const me = await server.signedIn()
     expect((await server.call('Login.CancelAccount', me.fields)).data.code).toBe(0)

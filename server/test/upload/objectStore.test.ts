@@ -77,6 +77,18 @@ describe('uploads kept in an object store', () => {
     expect(filesUnder(server.config.uploadDir)).toEqual([])
   })
 
+  it('keeps the album copy and the blurred copy of a paid photo in the store', async () => {
+    const me = await server.signedIn()
+    const url = await uploaded(server, me.fields, await png(300, 300))
+    expect((await server.call('User.SetPhoto', { ...me.fields, href: url, isprivate: '1', coin: 20 })).data).toMatchObject({ code: 0 })
+    const photo = await server.db.selectFrom('user_photo').select(['href', 'blur_href']).where('uid', '=', me.uid).executeTakeFirstOrThrow()
+    for (const copy of [photo.href, photo.blur_href]) {
+      expect(s3.objects.get(copy.replace(/^\/uploads\//, ''))?.type).toBe('image/jpeg')
+      expect((await served(copy)).statusCode).toBe(200)
+    }
+    expect(filesUnder(server.config.uploadDir)).toEqual([])
+  })
+
   it('reads the length of a video from the store', async () => {
     const me = await server.signedIn()
     const short = await uploaded(server, me.fields, mp4(5))
