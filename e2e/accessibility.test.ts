@@ -1,16 +1,31 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
-import { expect, routeTable, seedStorage, test, topRoute } from './support/fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { callService, expect, routeTable, seedStorage, test, topRoute } from './support/fixtures'
+import { answerPopups, smallTapTargets } from './support/tapTargets'
+
+type Queries = Record<string, string>
 
 /** Query parameters a screen needs to show its content rather than its empty state. */
-const queries: Record<string, string> = {
+const queries: Queries = {
   'views/agreement/agreement': '?title=%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE',
   'views/ranking/ranking': '?type=1',
 }
 
+/** The screens about one person, post or conversation, opened on a demo person and one of their posts. */
+async function contentQueries(request: APIRequestContext): Promise<Queries> {
+  const post = (await callService(request, 'Dynamic.GetRecommendDynamics', { type: '1,2', p: '1' })).data.info[0]
+  expect(post, 'the demo plaza has posts').toBeTruthy()
+  return {
+    ...queries,
+    'views/personalHomepage/personalHomepage': `?viewType=he&toid=${post!.uid}`,
+    'views/dynamicDetails/dynamicDetails': `?dynamicid=${post!.id}`,
+    'TUIKit/components/TUIChat/index': `?conversationID=C2C${post!.uid}`,
+  }
+}
+
 /** Opens a route fresh, the way a link from outside the app would; answers the screen shown, which may be one the app sent the user on to. */
-async function openFresh(page: Page, path: string): Promise<string> {
-  await page.evaluate(url => history.replaceState(null, '', url), `/${path}${queries[path] ?? ''}`)
+async function openFresh(page: Page, path: string, query: Queries = queries): Promise<string> {
+  await page.evaluate(url => history.replaceState(null, '', url), `/${path}${query[path] ?? ''}`)
   await page.reload()
   await page.waitForLoadState('networkidle')
   const shown = await topRoute(page)
@@ -26,11 +41,16 @@ async function seriousFindings(page: Page, path: string): Promise<string[]> {
     .flatMap(v => v.nodes.map(n => `${path}: ${v.id} (${v.impact}) at ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`))
 }
 
-async function auditEveryRoute(page: Page): Promise<string[]> {
+/** Axe findings, then tap targets under 44×44 (those of the popups a screen opens with first, then the screen's own). */
+async function auditEveryRoute(page: Page, query: Queries): Promise<string[]> {
   await page.goto('/')
   const found: string[] = []
   for (const route of await routeTable(page)) {
-    found.push(...await seriousFindings(page, await openFresh(page, route.path)))
+    const shown = await openFresh(page, route.path, query)
+    found.push(...await seriousFindings(page, shown))
+    const top = await topRoute(page)
+    await answerPopups(page, async () => { found.push(...await smallTapTargets(page, top)) })
+    found.push(...await smallTapTargets(page, top))
   }
   return found
 }
@@ -40,14 +60,14 @@ test.describe('accessibility of every screen', () => {
   test.describe.configure({ timeout: 240_000 })
   test.use({ reducedMotion: 'reduce' })
 
-  test('signed in, no screen has a serious or critical axe finding', async ({ page, account }) => {
+  test('signed in, no screen has a serious or critical axe finding or a tap target under 44×44', async ({ page, account, request }) => {
     await seedStorage(page, { uid: account.uid, token: account.token })
-    expect(await auditEveryRoute(page)).toEqual([])
+    expect(await auditEveryRoute(page, await contentQueries(request))).toEqual([])
   })
 
-  test('as a tourist, no screen has a serious or critical axe finding', async ({ page }) => {
+  test('as a tourist, no screen has a serious or critical axe finding or a tap target under 44×44', async ({ page }) => {
     await seedStorage(page, { isTouristMode: true })
-    expect(await auditEveryRoute(page)).toEqual([])
+    expect(await auditEveryRoute(page, queries)).toEqual([])
   })
 })
 
@@ -99,14 +119,7 @@ test.describe('text at 200%', () => {
     const blocked: string[] = []
     for (const path of ['pages/index/index', 'pages/plaza/plaza', 'pages/mediaSquare/mediaSquare', 'pages/message/message', 'pages/my/my', 'views/gift/gift', 'views/ranking/ranking']) {
       expect(await openFresh(page, path)).toBe(path)
-      // A new account's welcome popups come first; answer them as a user would.
-      for (let i = 0; i < 3; i++) {
-        await page.waitForLoadState('networkidle')
-        await page.waitForTimeout(300)
-        const answer = page.locator('.van-popup:visible button').first()
-        if (!await answer.isVisible()) break
-        await answer.click()
-      }
+      await answerPopups(page)
       blocked.push(...await unreachableButtons(page, path))
     }
     expect(blocked).toEqual([])
