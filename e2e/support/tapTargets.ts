@@ -3,12 +3,13 @@ import type { Page } from '@playwright/test'
 /** Answers the popups a screen opens with (a new account's welcome popups) as a user would, looking at each first. */
 export async function answerPopups(page: Page, look: () => Promise<void> = async () => {}): Promise<void> {
   for (let i = 0; i < 5; i++) {
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(300)
     const answer = page.locator('.van-popup:visible button').first()
     if (!await answer.isVisible()) return
     await look()
     await answer.click()
+    // The next popup may wait for the answer to the last one.
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
   }
 }
 
@@ -82,20 +83,26 @@ export function smallTapTargets(page: Page, route: string, options: TapTargetOpt
     // The same small button on every card of a list is one finding, named by its first.
     const small = new Map<string, { first: string; count: number }>()
     for (const el of targets) {
-      // Boxes that skip drawing while off screen draw on the next frame.
-      if (bringIntoView(el)) await new Promise(done => requestAnimationFrame(() => requestAnimationFrame(done)))
-      const r = el.getBoundingClientRect()
-      const cx = r.left + r.width / 2
-      const cy = r.top + r.height / 2
-      // A target the page cannot bring on screen (a slide of a carousel waiting its turn) is not tapped now.
-      if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue
+      const moved = bringIntoView(el)
       const hits = (x: number, y: number) => {
         const hit = document.elementFromPoint(x, y)
         return !!hit && el.contains(hit)
       }
+      let r = el.getBoundingClientRect()
+      // Boxes that skip drawing while off screen (content-visibility) draw on the next frame.
+      if (moved && !hits(r.left + r.width / 2, r.top + r.height / 2)) {
+        await new Promise(done => requestAnimationFrame(() => requestAnimationFrame(done)))
+        r = el.getBoundingClientRect()
+      }
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      // A target the page cannot bring on screen (a slide of a carousel waiting its turn) is not tapped now.
+      if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue
       if (!hits(cx, cy)) continue
+      // How far the area reaches from the centre, up to the minimum: in strides, then pixel by pixel.
       const reach = (dx: number, dy: number) => {
         let n = 0
+        while (n + 4 <= minimum && hits(cx + dx * (n + 4), cy + dy * (n + 4))) n += 4
         while (n < minimum && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++
         return n
       }
