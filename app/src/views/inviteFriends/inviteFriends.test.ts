@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import * as platform from '@/platform'
+import { fakeServer } from '@/test/fakeServer'
+import inviteFriends from './inviteFriends.vue'
+
+const server = fakeServer()
+vi.mock('@/platform', async importOriginal => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  formPost: (opts: never) => server.formPost(opts),
+  toast: vi.fn(),
+  navigateTo: vi.fn(),
+  setClipboardData: vi.fn(),
+  shareLink: vi.fn(),
+  loadImage: vi.fn(),
+  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
+}))
+
+const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
+const code = { code: 'AB12CD', href: 'https://vellora.example.com/?invite=AB12CD', qr: 'data:image/png;base64,AAAA' }
+let w: VueWrapper
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  server.reset()
+  vi.clearAllMocks()
+  server.answer('Agent.GetCode', { code: 0, info: [code] })
+  server.answer('User.GetCoinRewardList', { code: 0, info: { share_recharge_rate: 900, share_income_rate: 50, list: [] } })
+})
+afterEach(() => { w?.unmount() })
+
+async function open() {
+  w = mount(inviteFriends, { attachTo: document.body })
+  await flushPromises()
+}
+const button = (text: string) => w.findAll('button').find(b => b.text() === text)!
+
+describe('the invitation screen', () => {
+  it('shows the code and the server\'s rates, in the boxes and in the rule texts', async () => {
+    await open()
+    expect(w.get('[data-testid="invite-code"]').text()).toBe('AB12CD')
+    expect(w.get('[data-testid="recharge-rate"]').text()).toBe('9%')
+    expect(w.get('[data-testid="income-rate"]').text()).toBe('0.5%')
+    expect(w.findAll('.invite__rule').map(r => r.text())).toEqual(['Ta充值任意金额，你均可获得9%的奖励', 'Ta获得礼物、语音等收益， 你均可获得0.5%的奖励'])
+  })
+
+  it('shows no rate and no rule when the summary is refused', async () => {
+    server.answer('User.GetCoinRewardList', { code: 1, msg: '系统繁忙' })
+    await open()
+    expect(w.get('[data-testid="recharge-rate"]').text()).toBe('')
+    expect(w.findAll('.invite__rule')).toHaveLength(0)
+    expect(toasts()).toEqual(['系统繁忙'])
+  })
+
+  it.each([
+    ['copies the code', () => vi.mocked(platform.setClipboardData).mockResolvedValue(), '复制', '复制成功'],
+    ['tells when copying fails', () => vi.mocked(platform.setClipboardData).mockRejectedValue(new Error('denied')), '复制', '复制失败'],
+    ['shares the link', () => vi.mocked(platform.shareLink).mockResolvedValue('shared'), '立即邀请', '分享成功'],
+    ['says the link was copied where no share sheet exists', () => vi.mocked(platform.shareLink).mockResolvedValue('copied'), '立即邀请', '邀请链接已复制'],
+    ['tells when sharing fails', () => vi.mocked(platform.shareLink).mockRejectedValue(new Error('cancel')), '立即邀请', '分享失败'],
+  ])('%s', async (_case, arrange, label, toast) => {
+    arrange()
+    await open()
+    await button(label).trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([toast])
+  })
+
+  it('shares the server\'s link with the invitation title', async () => {
+    vi.mocked(platform.shareLink).mockResolvedValue('shared')
+    await open()
+    await button('立即邀请').trigger('click')
+    expect(platform.shareLink).toHaveBeenCalledWith(expect.objectContaining({ href: code.href, title: 'Vellora邀请您' }))
+  })
+
+  it('tells when the poster\'s picture cannot be loaded, and draws nothing', async () => {
+    vi.mocked(platform.loadImage).mockRejectedValue(new Error('404'))
+    await open()
+    await button('生成海报').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['加载图片失败'])
+    expect(document.querySelector('#posterCanvas')?.getAttribute('data-drawn')).toBe('0')
+  })
+})
