@@ -48,6 +48,8 @@ test.describe('start-up and the session guard', () => {
 
 test.describe('the screen map', () => {
   test('every route opens with its title and bar', async ({ page, account }) => {
+    // One reload per route of the table: more time than a single journey needs.
+    test.slow()
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
     const routes = await routeTable(page)
