@@ -1,6 +1,7 @@
 import { computed, ref, shallowReactive, shallowRef } from 'vue'
 import type { TextPayload } from '@vellora/contract'
-import { createAudio, setClipboardData, toast, type AudioPlayer } from '@/platform'
+import { setClipboardData, toast } from '@/platform'
+import { useVoiceToggle } from '@/utils/useVoiceToggle'
 import { chat, errorText, t, type ChatFailure, type ChatMessage } from '../../engine'
 import { chatFeatures } from './features'
 import { forwardable } from './forward'
@@ -19,7 +20,8 @@ export function messageActions(m: ChatMessage | undefined): Array<{ name: string
 
 /**
  * What a message does when touched: the long-press menu (copy, recall with "重新编辑" of the
- * recalled text, forward, multi-select), a resend of a failed one, playing a voice (one at a time).
+ * recalled text, forward, multi-select), a resend of a failed one, playing a voice (one at a time,
+ * stopped when the list goes).
  */
 export function useMessageMenu(emit: { forward(m: ChatMessage): void; multiselect(m: ChatMessage): void }) {
   /** Texts of the user's own recalled text messages, for "重新编辑". */
@@ -55,34 +57,9 @@ export function useMessageMenu(emit: { forward(m: ChatMessage): void; multiselec
     chat.resendMessage(m).catch((e: ChatFailure) => toast({ title: errorText(e.code) === '发送失败' && e.message ? e.message : errorText(e.code), icon: 'none' }))
   }
 
-  const player = shallowRef<AudioPlayer>()
-  const playingKey = ref('')
+  const voice = useVoiceToggle()
   /** Plays a voice message, or stops it when it is the one playing. */
-  function play(m: ChatMessage) {
-    const key = messageKey(m)
-    player.value?.destroy()
-    player.value = undefined
-    if (playingKey.value === key) {
-      playingKey.value = ''
-      return
-    }
-    const url = (m.payload as { url?: string }).url
-    if (!url) return
-    const p = createAudio(url)
-    const done = () => {
-      if (player.value === p) {
-        player.value = undefined
-        playingKey.value = ''
-      }
-      p.destroy()
-    }
-    p.onEnded(done)
-    p.onError(done)
-    player.value = p
-    playingKey.value = key
-    p.play()
-  }
-  const stopPlaying = () => player.value?.destroy()
+  const play = (m: ChatMessage) => voice.toggle(messageKey(m), (m.payload as { url?: string }).url)
 
-  return { recalledTexts, menuOpen, menuActions, openMenu, onAction, resend, playingKey, play, stopPlaying }
+  return { recalledTexts, menuOpen, menuActions, openMenu, onAction, resend, playingKey: voice.playingKey, play }
 }
