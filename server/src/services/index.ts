@@ -3,7 +3,6 @@ import { agentServices } from './agent'
 import { authServices } from './auth'
 import { chargeServices } from './charge'
 import { dynamicServices } from './dynamic'
-import { callServices } from '../calls/services'
 import { homeServices } from './home'
 import { loginServices } from './login'
 import { uploadServices } from './upload'
@@ -17,7 +16,6 @@ export const serviceTables: ServiceTable[] = [
   authServices,
   chargeServices,
   dynamicServices,
-  callServices,
   homeServices,
   loginServices,
   uploadServices,

@@ -1,6 +1,6 @@
 import type { ServiceTable } from '../registry'
 import { accountServices } from './account'
-import { callRecordServices } from './calls'
+import { callServices } from './calls'
 import { certificationServices } from './certification'
 import { discoveryServices } from './discovery'
 import { followServices } from './follows'
@@ -19,7 +19,7 @@ import { walletServices } from './wallet'
 /** Services of the `User` class: one folder per thing they serve, each with an `index.ts` exporting its table. */
 export const userServices: ServiceTable = {
   ...accountServices,
-  ...callRecordServices,
+  ...callServices,
   ...certificationServices,
   ...discoveryServices,
   ...followServices,

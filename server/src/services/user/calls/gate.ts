@@ -1,12 +1,12 @@
-import { Refusal, refuse } from '../http/refusal'
-import { seconds } from '../clock'
-import { balances } from '../ledger'
-import type { ServiceTable } from '../services/registry'
-import { costSetupOf, PaidKind } from '../services/user/prices/costSetup'
-import { targetUser } from '../services/user/lookup'
-import { isFreeBetween, takeHold, type CallType } from './billing'
+import { Refusal, refuse } from '../../../http/refusal'
+import { seconds } from '../../../clock'
+import { balances } from '../../../ledger'
+import type { ServiceTable } from '../../registry'
+import { costSetupOf, PaidKind } from '../prices/costSetup'
+import { targetUser } from '../lookup'
+import { isFreeBetween, takeHold, type CallType } from '../../../calls/billing'
 
-export const callServices: ServiceTable = {
+export const callGateServices: ServiceTable = {
   /**
    * The gate's charge before a paid interaction. For a call it takes one minute's price ahead, counted
    * into the call's bill (or given back if the call never connects); a hold already waiting for the
