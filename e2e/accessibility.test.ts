@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { callService, expect, routeTable, seedStorage, test, topRoute } from './support/fixtures'
+import { screenOf } from './support/phones'
 import { answerPopups, smallTapTargets } from './support/tapTargets'
 
 type Queries = Record<string, string>
@@ -29,7 +30,7 @@ async function openFresh(page: Page, path: string, query: Queries = queries): Pr
   await page.reload()
   await page.waitForLoadState('networkidle')
   const shown = await topRoute(page)
-  await expect(page.locator(`section.page[data-route="${shown}"]`), path).toBeVisible()
+  await expect(screenOf(page, shown), path).toBeVisible()
   return shown === path ? path : `${path} → ${shown}`
 }
 

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { callService, createAccount, expect, freshMobile, latestCode, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
+import { screenOf } from './support/phones'
 
 // A 1×1 PNG.
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -43,7 +44,7 @@ test.describe('the login screen', () => {
     await expect(page.getByText('请阅读并同意服务条款隐私协议')).toBeVisible()
 
     await login.getByText('服务协议', { exact: true }).tap()
-    const agreement = page.locator('section.page[data-route="views/agreement/agreement"]')
+    const agreement = screenOf(page, 'views/agreement/agreement')
     await expect(agreement.locator('.van-nav-bar__title')).toHaveText('服务协议')
     await expect(agreement.getByText('一、账号注册与使用')).toBeVisible()
     await page.goBack()

@@ -1,4 +1,5 @@
 import { expect, openInApp, routeTable, seedStorage, storageValue, test, topRoute } from './support/fixtures'
+import { screenOf } from './support/phones'
 
 test.describe('start-up and the session guard', () => {
   test('a first start with empty storage lands on the login screen', async ({ page }) => {
@@ -58,7 +59,7 @@ test.describe('the screen map', () => {
       const query = route.path === 'views/agreement/agreement' ? '?title=%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE' : ''
       await page.evaluate(url => history.replaceState(null, '', url), `/${route.path}${query}`)
       await page.reload()
-      const screen = page.locator(`section.page[data-route="${route.path}"]`)
+      const screen = screenOf(page, route.path)
       await expect(screen, route.path).toBeVisible()
       const bar = screen.locator('.page__bar')
       if (route.bar === 'standard') {
@@ -80,17 +81,17 @@ test.describe('the screen map', () => {
     await expect(page).toHaveURL(/\/views\/ranking\/ranking\?type=1$/)
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('views/gift/gift')
-    await expect(page.locator('section.page[data-route="pages/index/index"]')).toHaveCount(1)
+    await expect(screenOf(page, 'pages/index/index')).toHaveCount(1)
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    await expect(page.locator('section.page[data-route="views/gift/gift"]')).toHaveCount(0)
+    await expect(screenOf(page, 'views/gift/gift')).toHaveCount(0)
   })
 
   test('a swipe from the left edge goes back, except where the gesture is off', async ({ page, account }) => {
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
     const open = (url: string) => openInApp(page, url)
-    const swipe = (route: string) => page.locator(`section.page[data-route="${route}"]`).evaluate(el => {
+    const swipe = (route: string) => screenOf(page, route).evaluate(el => {
       const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 400 })
       el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(8)], bubbles: true }))
       for (const x of [60, 120, 200]) el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(x)], bubbles: true }))

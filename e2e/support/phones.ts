@@ -1,9 +1,12 @@
 import type { Browser, Page } from '@playwright/test'
 import { seedStorage, type Account } from './fixtures'
 
+/** The screen of a route on the page stack (a screen below the top one stays in the page, hidden). */
+export const screenOf = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
+
 /** The chat screen's route. */
 export const chatRoute = 'TUIKit/components/TUIChat/index'
-export const chatScreen = (page: Page) => page.locator(`section.page[data-route="${chatRoute}"]`)
+export const chatScreen = (page: Page) => screenOf(page, chatRoute)
 /** What the chat screen opens when another screen made the conversation with `uid` current. */
 export const chatWith = (uid: string) => `/${chatRoute}?conversationID=C2C${uid}`
 
