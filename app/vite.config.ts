@@ -126,7 +126,11 @@ export default defineConfig({
         codeSplitting: {
           // A group holds the screens themselves; what they share with the tab screens stays apart.
           includeDependenciesRecursively: false,
+          // Small pieces shared by a few screens are copied into them rather than fetched as files of their own.
+          inlineChunks: { maxSize: 8192 },
           groups: [
+            // What the entry needs to start is one file: a first load fetches a handful of files, not a dozen.
+            { name: 'start', tags: ['$initial'], priority: 2 },
             { name: 'tuikit', test: /[\\/]src[\\/]TUIKit[\\/]components[\\/]/ },
           ],
         },

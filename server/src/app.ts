@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
@@ -54,6 +54,16 @@ export function loggedUrl(url: string): string {
   return service ? `${pathPart}?service=${encodeURIComponent(service.slice(0, 64))}` : pathPart
 }
 
+/** One log line per request, written when it is answered and naming the request, instead of one on arrival and one on answer. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 /** Routes of the app that the browser may load directly; all answer the app's page. */
 const appRoute = /^\/(pages|views|TUIKit)\//
 
@@ -79,6 +89,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     // A counter behind a per-start prefix: unique in the logs without random bytes on every request.
     genReqId: () => `${requestIdPrefix}-${(++requestCount).toString(36)}`,
+    logController: new OneLinePerRequest(),
   })
   const cluster = await openCluster(config)
   const files = openFileStore(config)

@@ -119,7 +119,9 @@ export async function orderedIds(db: Conn, q: Omit<ListQuery, 'page'>, limit = s
 
   query = query.orderBy('id', 'desc')
   const origin = q.origin
-  if (origin && q.type >= 4 && q.type <= 6) {
+  // The nearby new list reads the month's registrations instead: few of the people in any square are new,
+  // so the squares would grow to the whole map before holding a page of them.
+  if (origin && (q.type === 4 || q.type === 5)) {
     // Everyone within `reach` cells comes before everyone farther, so once a square around the origin
     // holds `limit` people within that reach, they are the list's first `limit`: no sort of the whole table.
     for (const reach of nearbyReaches) {
@@ -164,6 +166,41 @@ async function peopleByIds(db: Conn, ids: number[], viewer: number): Promise<Per
   return ids.map(id => byId.get(id)).filter((r): r is NonNullable<typeof r> => r !== undefined).map(r => personRecord(r, viewer))
 }
 
+/** How long the first order of a list that is the same for every viewer is shared among them. */
+const sharedOrderMs = 1000
+const sharedOrders = new WeakMap<object, Map<string, { at: number; ids: Promise<number[]> }>>()
+
+/**
+ * The order a first page fixes. Lists that do not depend on where the viewer is, and are not a search,
+ * read it at most a moment ago for everyone, one read at a time however many ask: a busy home screen
+ * then costs one ordered read a second per list rather than one per visitor. The viewer is left out here.
+ */
+async function firstOrder(db: Conn, q: ListQuery): Promise<{ ids: Int32Array; complete: boolean }> {
+  const personal = (q.type >= 4 && q.type <= 6) || q.title.trim() !== '' || q.at !== undefined
+  if (personal) {
+    const fresh = await orderedIds(db, q, snapshotChunk)
+    return { ids: Int32Array.from(fresh), complete: fresh.length < snapshotChunk }
+  }
+  const orders = sharedOrders.get(db) ?? new Map<string, { at: number; ids: Promise<number[]> }>()
+  sharedOrders.set(db, orders)
+  const key = String(q.type)
+  const t = Date.now()
+  let hit = orders.get(key)
+  if (!hit || t - hit.at >= sharedOrderMs) {
+    // One more than a page's order, so leaving the viewer out still fills it.
+    const ids = orderedIds(db, { ...q, viewer: 0 }, snapshotChunk + 1)
+    const read = { at: t, ids }
+    orders.set(key, read)
+    ids.catch(() => {
+      if (orders.get(key) === read) orders.delete(key)
+    })
+    hit = read
+  }
+  const everyone = await hit.ids
+  const ids = everyone.filter(id => id !== q.viewer).slice(0, snapshotChunk)
+  return { ids: Int32Array.from(ids), complete: everyone.length <= snapshotChunk }
+}
+
 /** Ends a stored order that is not yet the whole list; ids are positive, so it cannot be anyone. */
 const moreToCome = -1
 
@@ -186,8 +223,7 @@ export async function listPage(db: Conn, snapshots: ListOrders, key: string, q: 
   const saved = q.page > 1 ? await snapshots.get(key) : undefined
   let snapshot = saved && readOrder(saved)
   if (!snapshot) {
-    const fresh = await orderedIds(db, q, snapshotChunk)
-    snapshot = { ids: Int32Array.from(fresh), complete: fresh.length < snapshotChunk }
+    snapshot = await firstOrder(db, q)
     await snapshots.save(key, storedOrder(snapshot))
   }
   if (from + pageSize > snapshot.ids.length && !snapshot.complete) {
