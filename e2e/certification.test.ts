@@ -14,7 +14,7 @@ test.use({
 })
 
 test.describe('the certification center', () => {
-  test('passes the face check on the provider\'s page and shows the real person as verified', async ({ page, account }) => {
+  test('passes the face check on the provider\'s page; the center and the own homepage show the real person as verified', async ({ page, account }) => {
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/views/certification/certification')
     await expect(stateOf(page, 'card_auth')).toHaveText('去认证')
@@ -37,5 +37,13 @@ test.describe('the certification center', () => {
     // the web view asks the server, which asks the provider; then both screens go back
     await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('views/certification/certification')
     await expect(stateOf(page, 'card_auth')).toHaveText('已认证')
+
+    // the homepage lights the mark from the server's states
+    await page.goto('/views/personalHomepage/personalHomepage?viewType=my')
+    await screen(page).getByRole('tab', { name: '资料' }).tap()
+    const mark = screen(page).locator('[data-mark="card_auth"]')
+    await expect(mark).toHaveClass(/homepage__mark--lit/)
+    await expect(mark.locator('img')).toHaveAttribute('src', /-active\.svg$/)
+    await expect(screen(page).locator('[data-mark="education_auth"]')).not.toHaveClass(/homepage__mark--lit/)
   })
 })
