@@ -43,12 +43,19 @@ function emptyPayload(type: ChatMessageType): ChatPayload {
   }
 }
 
+/** How a cancelled account is named in the conversations it leaves behind. */
+export const cancelledNick = '已注销用户'
+
 export async function userProfiles(db: Conn, uids: number[]): Promise<Map<number, ChatUserProfile>> {
   const out = new Map<number, ChatUserProfile>()
   const unique = [...new Set(uids)]
   for (let i = 0; i < unique.length; i += 500) {
-    const rows = await db.selectFrom('user').select(['id', 'user_nickname', 'avatar']).where('id', 'in', unique.slice(i, i + 500)).execute()
-    for (const r of rows) out.set(Number(r.id), { userID: String(r.id), nick: r.user_nickname, avatar: r.avatar })
+    const rows = await db.selectFrom('user').select(['id', 'user_nickname', 'avatar', 'status']).where('id', 'in', unique.slice(i, i + 500)).execute()
+    for (const r of rows) {
+      out.set(Number(r.id), r.status === 1
+        ? { userID: String(r.id), nick: r.user_nickname, avatar: r.avatar }
+        : { userID: String(r.id), nick: cancelledNick, avatar: '' })
+    }
   }
   return out
 }

@@ -51,7 +51,10 @@ async function resetPassword(p: Phone) {
   expect((await server.call('Login.UserFindPass', { ...fields, user_pass: 'new-pass-2', user_pass2: 'new-pass-2', code })).data.code).toBe(0)
 }
 
-const cancelAccount = (p: Phone) => server.db.updateTable('user').set({ status: 0 }).where('id', '=', p.uid).execute()
+const cancelAccount = async (p: Phone) => {
+  expect((await server.call('Login.CancelAccount', { uid: String(p.uid), token: p.token, time: String(Date.now()) })).data.code).toBe(0)
+}
+const deactivate = (p: Phone) => server.db.updateTable('user').set({ status: 0 }).where('id', '=', p.uid).execute()
 const dropSilently = (p: Phone) => server.db.deleteFrom('user_session').where('uid', '=', p.uid).execute()
 
 describe('a chat and heartbeat sign-in ends with its session', () => {
@@ -63,6 +66,7 @@ describe('a chat and heartbeat sign-in ends with its session', () => {
       expect(res.data.code).toBe(0)
     }, true],
     ['a cancelled account', cancelAccount, false],
+    ['an account switched off in the database', deactivate, false],
     ['a session removed without notice', dropSilently, false],
   ])('after %s the sockets close and the credential signs in no more', async (_how, end, otherSurvives) => {
     const p = await phone()

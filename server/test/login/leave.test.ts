@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Code, type PersonRecord, type RankingEntry, type SignInAnswer } from '@vellora/contract'
+import { Code, type PersonRecord, type RankingEntry, type SignInAnswer, type UserRecord } from '@vellora/contract'
+import { cancelledNick, userProfiles } from '../../src/chat/records'
+import { blacklist, friendList } from '../../src/chat/relations'
+import { now } from '../../src/db/schema'
 import { hashPassword } from '../../src/credentials/password'
 import { createSession } from '../../src/credentials/session'
 import { credit } from '../../src/ledger'
@@ -58,6 +61,23 @@ describe('cancelling an account', () => {
     expect(listedBefore).toContain(String(leaving.uid))
     const home = await server.call<Array<{ user_nickname: string }>>('User.GetUserHome', { ...viewer.fields, touid: leaving.uid })
     expect(home.data.info[0].user_nickname).not.toBe('注销测试者')
+  })
+
+  it('leaves nobody following, followed by, befriending or blocking the account; its conversations name it as cancelled', async () => {
+    const friend = await server.signedIn()
+    const leaving = await server.signedIn({ user_nickname: '走了的朋友', avatar: '/uploads/a/leaving.jpg' })
+    const t = now()
+    await server.db.insertInto('user_follow').values([{ uid: friend.uid, touid: leaving.uid, addtime: t }, { uid: leaving.uid, touid: friend.uid, addtime: t }]).execute()
+    await server.db.insertInto('chat_friend').values([{ uid: friend.uid, friend_uid: leaving.uid, add_time: t }, { uid: leaving.uid, friend_uid: friend.uid, add_time: t }]).execute()
+    await server.db.insertInto('chat_block').values({ uid: friend.uid, blocked_uid: leaving.uid, add_time: t }).execute()
+    const counts = async () => (await server.call<UserRecord[]>('User.GetBaseInfo', friend.fields)).data.info[0]
+    expect(await counts()).toMatchObject({ follows: 1, fans: 1 })
+
+    expect((await server.call('Login.CancelAccount', leaving.fields)).data.code).toBe(0)
+    expect(await counts()).toMatchObject({ follows: 0, fans: 0 })
+    expect(await friendList(server.db, friend.uid)).toEqual([])
+    expect(await blacklist(server.db, friend.uid)).toEqual([])
+    expect((await userProfiles(server.db, [leaving.uid])).get(leaving.uid)).toEqual({ userID: String(leaving.uid), nick: cancelledNick, avatar: '' })
   })
 
   it('cancels once when fifty requests from two phones arrive together', async () => {

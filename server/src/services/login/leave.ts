@@ -1,7 +1,17 @@
 import { endSessions, sessionIdOf } from '../../credentials/session'
+import type { Trx } from '../../db/schema'
 import { refuse } from '../../http/refusal'
 import { answer, type ServiceTable } from '../registry'
 import '../../socialSignIn/tables'
+import '../user/follows/tables'
+import '../../chat/tables'
+
+/** The account's relations both ways: nobody's follows, fans, contacts or block list holds it any longer. */
+async function dropRelations(trx: Trx, uid: number): Promise<void> {
+  await trx.deleteFrom('user_follow').where(eb => eb.or([eb('uid', '=', uid), eb('touid', '=', uid)])).execute()
+  await trx.deleteFrom('chat_friend').where(eb => eb.or([eb('uid', '=', uid), eb('friend_uid', '=', uid)])).execute()
+  await trx.deleteFrom('chat_block').where(eb => eb.or([eb('uid', '=', uid), eb('blocked_uid', '=', uid)])).execute()
+}
 
 export const loginLeaveServices: ServiceTable = {
   // The record stays for the books (balances, ledger, gifts); the number and social bindings are free at once.
@@ -14,6 +24,7 @@ export const loginLeaveServices: ServiceTable = {
         .returning('id').executeTakeFirst()
       if (!ended) refuse('该账号已注销')
       await trx.deleteFrom('user_social').where('uid', '=', uid).execute()
+      await dropRelations(trx, uid)
       await endSessions(trx, uid)
     })
     return answer([], '注销成功')
