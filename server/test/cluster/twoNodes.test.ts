@@ -9,6 +9,7 @@ import { ignoreFailure } from '@vellora/contract'
 import { connect } from '../../src/db/connect'
 import type { Db } from '../../src/db/schema'
 import { createSession, sessionIdOf } from '../../src/credentials/session'
+import { hashPassword } from '../../src/credentials/password'
 import { issueUserSig } from '../../src/credentials/userSig'
 import { balances, debit, InsufficientBalance } from '../../src/ledger'
 import { createUser } from '../../src/services/user/repository'
@@ -280,6 +281,27 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     const reset = await a.call('Login.UserFindPass', { country_code: '86', user_login: mobile, user_pass: 'new-pass-2', user_pass2: 'new-pass-2', code })
     expect(reset.data.code).toBe(0)
     expect(await closed).toBe(4003)
+  })
+
+  it('closes the chat socket on the other node when the account is cancelled', async () => {
+    const me = await user('注销的人', { mobile: `135${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}` })
+    const raw = await receiver(b, me)
+    const closed = new Promise<number>(resolve => raw.ws.once('close', code => resolve(code)))
+    expect((await a.call('Login.CancelAccount', { uid: me.uid, token: me.token, time: String(Date.now()) })).data.code).toBe(0)
+    expect(await closed).toBe(4003)
+    expect((await b.call('User.GetBaseInfo', { uid: me.uid, token: me.token })).data.code).toBe(700)
+  })
+
+  it('compares at most five guesses at a teen password sent to both nodes at once, and then blocks the right one', async () => {
+    const me = await user('青少年', { is_teen: '1', teen_pwd: await hashPassword('135790') })
+    const turnOff = (node: Node, teenPwd: string, address: string) =>
+      node.call('User.UpdateFields', { uid: me.uid, token: me.token, fields: JSON.stringify({ isTeen: 0, teenPwd }) }, address)
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => turnOff(i % 2 ? a : b, String(200000 + i), `198.18.${i}.1`)))
+    expect(answers.filter(r => r.data.msg === '密码错误').length).toBeLessThanOrEqual(5)
+    expect(answers.filter(r => r.data.msg !== '密码错误').every(r => r.data.msg.startsWith('密码错误次数过多'))).toBe(true)
+    for (const node of [a, b]) expect((await turnOff(node, '135790', '198.18.200.1')).data.msg).toMatch(/^密码错误次数过多/)
+    const row = await db.selectFrom('user').select('is_teen').where('id', '=', Number(me.uid)).executeTakeFirstOrThrow()
+    expect(row.is_teen).toBe('1')
   })
 
   it('caps the chat sockets of one address over both nodes, and gives places back as they close', async () => {
