@@ -112,3 +112,33 @@ test('teen mode holds every tab on the teen screen until it is turned off with i
   await open(page, '/pages/my/my')
   await expect.poll(() => topRoute(page)).toBe('pages/my/my')
 })
+
+test('signing in on another phone to an account in teen mode lands on the teen screen and stays there', async ({ page, request, account }) => {
+  // Made on the first phone: a password, the real-name registration and teen mode.
+  for (const fields of [{ user_pass: 'teen-pass-1' }, { isTeen: 1, teenPwd: '314159' }]) {
+    const res = await callService(request, 'User.UpdateFields', { ...session(account), fields: JSON.stringify(fields) })
+    expect(res.data.code, res.data.msg).toBe(0)
+  }
+  const auth = await callService(request, 'Auth.SetUserAuth', { ...session(account), name: '王青', cardno: '110105199503030038' })
+  expect(auth.data.code, auth.data.msg).toBe(0)
+
+  // The second phone holds nothing of the account.
+  await page.goto('/views/login/login')
+  await screen(page).getByText('已阅读并同意以下条款').tap()
+  await screen(page).getByRole('button', { name: '手机登录' }).tap()
+  await screen(page).getByText('使用密码登录').tap()
+  await screen(page).getByPlaceholder('请输入手机号').fill(account.mobile)
+  await screen(page).getByPlaceholder('请输入密码').fill('teen-pass-1')
+  await screen(page).getByRole('button', { name: '登录', exact: true }).tap()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+  await expect(screen(page).getByText('青少年模式已开启开启')).toBeVisible()
+  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('314159')
+
+  for (const tab of ['/pages/index/index', '/pages/message/message']) {
+    await open(page, tab)
+    await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+  }
+  await screen(page).getByRole('button', { name: '返回' }).tap()
+  await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+})

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorage, setStorage } from '@/platform'
+import type { SignInAnswer } from '@vellora/contract'
 import { keepTeenMode, teenHold } from './teenHold'
+import { keepSession } from './views/login/useSignIn'
 
 beforeEach(() => localStorage.clear())
 
@@ -22,6 +24,7 @@ describe('the teen hold', () => {
     ['the teen screen itself', () => signIn('1'), 'views/teen/teen'],
     ['signing in again', () => signIn('1'), 'views/login/login'],
     ['a record left from a session that ended', () => { signIn('1'); localStorage.removeItem('token') }, 'pages/index/index'],
+    ['a record left by another account', () => { signIn('1'); setStorage('uid', '100002') }, 'pages/index/index'],
   ])('lets the screen open for %s', (_case, given, path) => {
     given()
     expect(teenHold(path)).toBeUndefined()
@@ -33,6 +36,32 @@ describe('the teen hold', () => {
     expect(teenHold('pages/my/my')).toBe('/views/teen/teen')
     keepTeenMode(false)
     expect(teenHold('pages/my/my')).toBeUndefined()
+    expect(getStorage('userInfo')).toEqual({ id: '100001', user_nickname: '小雨', isTeen: '0' })
+  })
+})
+
+describe('signing in', () => {
+  const answer = (id: string, isTeen: string): SignInAnswer => ({ id, token: `tk-${id}`, issuper: '1', isTeen, user_nickname: '阿青', avatar: '', sex: '2' })
+
+  it.each([
+    ['a phone that never held a record', () => {}],
+    ['a phone holding the record of an adult account', () => signIn('0')],
+  ])('to an account in teen mode holds the screens at once on %s', (_case, before) => {
+    before()
+    keepSession(answer('100009', '1'))
+    expect(teenHold('pages/index/index')).toBe('/views/teen/teen')
+    expect(getStorage('userInfo')).not.toHaveProperty('token')
+  })
+
+  it('to an adult account on a phone left by a teen account holds nothing', () => {
+    signIn('1')
+    keepSession(answer('100009', '0'))
+    expect(teenHold('pages/index/index')).toBeUndefined()
+  })
+
+  it('again to the same account keeps the full record it has', () => {
+    signIn('0')
+    keepSession(answer('100001', '0'))
     expect(getStorage('userInfo')).toEqual({ id: '100001', user_nickname: '小雨', isTeen: '0' })
   })
 })

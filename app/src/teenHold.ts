@@ -5,10 +5,12 @@ const teenScreen = '/views/teen/teen'
 /** Screens a teen account may be on besides the teen screen: signing in again after signing out. */
 const openInTeenMode = ['views/teen/teen', 'views/login/login']
 
-/** Teen mode as the stored user record of the signed-in account tells it. */
+/** Teen mode as the stored user record of the signed-in account tells it; a record left by another account tells nothing. */
 export function inTeenMode(): boolean {
   if (!hasStorage('uid') || !hasStorage('token')) return false
-  return String(getStorage<Partial<UserRecord>>('userInfo')?.isTeen) === '1'
+  const record = getStorage<Partial<UserRecord>>('userInfo')
+  if (record?.id !== undefined && String(record.id) !== String(getStorage('uid'))) return false
+  return String(record?.isTeen) === '1'
 }
 
 /** While teen mode is on, every screen and tab opens the teen screen instead. */

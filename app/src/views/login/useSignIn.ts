@@ -1,5 +1,5 @@
 import type { SignInAnswer } from '@vellora/contract'
-import { getApp, reLaunch, setStorage, toast } from '@/platform'
+import { getApp, getStorage, reLaunch, setStorage, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { ignoreFailure } from '@vellora/contract'
 
@@ -15,10 +15,18 @@ export function routeAfterSignIn(answer: Pick<SignInAnswer, 'isTeen'>): void {
   }))
 }
 
-/** Keeps the session of a sign-in answer. */
+/**
+ * Keeps the session of a sign-in answer. A record stored for another account gives way to what the
+ * answer tells of this one, so that teen mode holds the screens from the first moment, before the full record arrives.
+ */
 export function keepSession(answer: SignInAnswer): void {
   setStorage('uid', answer.id)
   setStorage('token', answer.token)
+  const stored = getStorage<{ id?: string | number }>('userInfo')
+  if (String(stored?.id) !== String(answer.id)) {
+    const { token: _token, ...record } = answer
+    setStorage('userInfo', record)
+  }
 }
 
 /** The session refresh and the routing, after a sign-in and after the real-name registration alike. */
