@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { hideLoading, toast } from '@/platform'
+import { toastTitles } from '@/test/toasts'
 import { upload } from '@/utils/upload'
 import { mayReplyTo, useVoiceSend } from './useVoiceReply'
 
@@ -26,7 +27,7 @@ describe('mayReplyTo', () => {
   ])('answers %s', (_case, signed, uid, may, toasts) => {
     signedIn = signed
     expect(mayReplyTo(uid)).toBe(may)
-    expect(vi.mocked(toast).mock.calls.map(c => (c[0] as { title: string }).title)).toEqual(toasts)
+    expect(toastTitles()).toEqual(toasts)
   })
 })
 

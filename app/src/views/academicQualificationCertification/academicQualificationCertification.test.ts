@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import education from './academicQualificationCertification.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => ({
@@ -21,7 +22,6 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 
 async function fill(w: ReturnType<typeof mount>, f: { name?: string; education?: boolean; school?: string; picture?: boolean }) {
   if (f.name) await w.find('input[placeholder="请输入你的真实姓名"]').setValue(f.name)
@@ -53,7 +53,7 @@ describe('the education form', () => {
     const w = mount(education, { attachTo: document.body })
     await fill(w, f)
     await submit(w)
-    expect(toasts()).toEqual([msg])
+    expect(toastTitles()).toEqual([msg])
     expect(server.services()).not.toContain('Auth.SetEducation')
     w.unmount()
   })
@@ -65,7 +65,7 @@ describe('the education form', () => {
     expect(w.find('.education__pick').text()).toContain('大专')
     await submit(w)
     expect(server.last('Auth.SetEducation')!.data).toMatchObject({ real_name: '张三', education: '大专', school: '北京大学', image_view: '/uploads/202612/cert.png' })
-    expect(toasts()).toEqual(['提交成功,等待审核'])
+    expect(toastTitles()).toEqual(['提交成功,等待审核'])
     expect(platform.navigateBack).toHaveBeenCalledOnce()
     w.unmount()
   })
@@ -75,7 +75,7 @@ describe('the education form', () => {
     const w = mount(education, { attachTo: document.body })
     await fill(w, { name: '张三', education: true, school: '北京大学', picture: true })
     await submit(w)
-    expect(toasts()).toEqual(['学历认证审核中，请耐心等待'])
+    expect(toastTitles()).toEqual(['学历认证审核中，请耐心等待'])
     expect(platform.navigateBack).not.toHaveBeenCalled()
     expect((w.find('input[placeholder="请输入毕业院校完整名称"]').element as HTMLInputElement).value).toBe('北京大学')
     w.unmount()

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import bindPhone from './bindPhone.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
@@ -16,7 +17,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 
 describe('bindPhone', () => {
   it('keeps the button disabled until both fields are filled', async () => {
@@ -36,7 +36,7 @@ describe('bindPhone', () => {
     await w.find('.bind__code').trigger('click')
     await flushPromises()
     expect(server.last('user.getBindCode')!.data).toMatchObject({ mobile: '13812345678' })
-    expect(toasts()).toEqual(['该手机号已被其他账号绑定'])
+    expect(toastTitles()).toEqual(['该手机号已被其他账号绑定'])
     expect(w.find('.bind__code').text()).toBe('60秒后获取')
     await w.find('.bind__code').trigger('click')
     await flushPromises()
@@ -53,7 +53,7 @@ describe('bindPhone', () => {
     await w.find('.bind__submit').trigger('click')
     await flushPromises()
     expect(server.last('user.setMobile')!.data).toMatchObject({ mobile: '13812345678', code: '123456' })
-    expect(toasts()).toEqual(['绑定成功'])
+    expect(toastTitles()).toEqual(['绑定成功'])
     expect(platform.navigateBack).toHaveBeenCalled()
   })
 
@@ -64,7 +64,7 @@ describe('bindPhone', () => {
     await w.find('input[placeholder="请输入验证码"]').setValue('000000')
     await w.find('.bind__submit').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['验证码错误'])
+    expect(toastTitles()).toEqual(['验证码错误'])
     expect(platform.navigateBack).not.toHaveBeenCalled()
   })
 })

@@ -4,17 +4,12 @@ import type { VerificationStates } from '@vellora/contract'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import certification from './certification.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 const shows: Array<() => void> = []
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  onShow: (fn: () => void) => { shows.push(fn); fn() },
-  toast: vi.fn(),
-  navigateTo: vi.fn(),
-  socialLogin: vi.fn(),
-  getApp: () => ({ checkTourist: () => true }),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server, shows: () => shows, overrides: { getApp: () => ({ checkTourist: () => true }) as never },
 }))
 
 const states = (card: number, wechat: number, mobile: number, education: number): VerificationStates =>
@@ -27,7 +22,6 @@ beforeEach(() => {
 })
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.cert__row').map(r => r.find('.cert__state').text())
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 
 describe('the certification center', () => {
   it('shows no failure while the states are on their way, then the states the server decided', async () => {
@@ -90,7 +84,7 @@ describe('the certification center', () => {
     await w.find('[data-key="wechat_auth"] .cert__state').trigger('click')
     await flushPromises()
     expect(server.last('Login.setWechat')!.data).toMatchObject({ type: 'wx', openid: 'OID', access_token: 'TOKEN' })
-    expect(toasts()).toEqual(['绑定成功'])
+    expect(toastTitles()).toEqual(['绑定成功'])
     expect(buttons(w)[1]).toBe('已认证')
   })
 
@@ -102,6 +96,6 @@ describe('the certification center', () => {
     await w.find('[data-key="wechat_auth"] .cert__state').trigger('click')
     await flushPromises()
     expect(server.services()).not.toContain('Login.setWechat')
-    expect(toasts()).toEqual([])
+    expect(toastTitles()).toEqual([])
   })
 })

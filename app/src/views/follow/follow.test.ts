@@ -8,17 +8,16 @@ import vermicelli from '../vermicelli/vermicelli.vue'
 const server = fakeServer()
 const hooks: Record<string, Array<() => void>> = {}
 const hook = (name: string) => (fn: () => void) => { (hooks[name] ??= []).push(fn) }
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  navigateTo: vi.fn(),
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  stopPullDownRefresh: vi.fn(),
-  getStorage: vi.fn(() => ({ id: '7' })),
-  onLoad: (fn: () => void) => hook('load')(fn),
-  onPullDownRefresh: (fn: () => void) => hook('pull')(fn),
-  onReachBottom: (fn: () => void) => hook('bottom')(fn),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server,
+  overrides: {
+    modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    stopPullDownRefresh: vi.fn(),
+    getStorage: vi.fn(() => ({ id: '7' })) as never,
+    onLoad: fn => hook('load')(() => fn({})),
+    onPullDownRefresh: (fn: () => void) => hook('pull')(fn),
+    onReachBottom: (fn: () => void) => hook('bottom')(fn),
+  },
 }))
 
 const fire = async (name: string) => {

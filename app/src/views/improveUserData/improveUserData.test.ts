@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import improveUserData from './improveUserData.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
@@ -12,7 +13,6 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 const uploadFile = vi.mocked(platform.uploadFile)
 const chooseImage = vi.mocked(platform.chooseImage)
 const reLaunch = vi.mocked(platform.reLaunch)
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const uploaded = (url: string) => ({ statusCode: 200, data: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: { url } } }) })
 
 let w: VueWrapper
@@ -55,7 +55,7 @@ describe('improveUserData', () => {
     expect(row('性别').find('.improve__tag--on').exists()).toBe(false)
     await row('密码').find('input').setValue('pass-1234')
     await submit()
-    expect(toasts()).toEqual(['请选择性别'])
+    expect(toastTitles()).toEqual(['请选择性别'])
     expect(server.services()).not.toContain('User.UpdateFields')
     await row('性别').findAll('.improve__tag').find(t => t.text() === '女')!.trigger('click')
     await submit()
@@ -79,7 +79,7 @@ describe('improveUserData', () => {
     await open(record)
     await row('密码').find('input').setValue(password)
     await submit()
-    expect(toasts()).toEqual(['请填写完整'])
+    expect(toastTitles()).toEqual(['请填写完整'])
     expect(server.services()).not.toContain('User.UpdateFields')
   })
 
@@ -95,7 +95,7 @@ describe('improveUserData', () => {
     await row('密码').find('input').setValue('pass-1234')
     await submit()
     expect(sentFields()).toEqual({ avatar: '/uploads/202612/aa.png', sex: '1', user_nickname: '小雨', school: '', user_pass: 'pass-1234', school_img: '' })
-    expect(toasts()).toEqual(['提交成功'])
+    expect(toastTitles()).toEqual(['提交成功'])
     vi.advanceTimersByTime(1000)
     expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
   })
@@ -110,7 +110,7 @@ describe('improveUserData', () => {
     uploadFile.mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ ret: 200, msg: '', data: { code: 1, msg: '只能上传图片、视频或音频文件', info: [] } }) })
     await w.find('.improve__avatar').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['只能上传图片、视频或音频文件'])
+    expect(toastTitles()).toEqual(['只能上传图片、视频或音频文件'])
     expect(w.find('.improve__avatar-img').attributes('src')).toBe('/uploads/old.png')
   })
 
@@ -149,7 +149,7 @@ describe('improveUserData', () => {
     await row('邀请码').find('input').setValue('NOPE22')
     await row('密码').find('input').setValue('pass-1234')
     await submit()
-    expect(toasts()).toEqual(['邀请码不存在'])
+    expect(toastTitles()).toEqual(['邀请码不存在'])
     expect(server.services()).not.toContain('User.UpdateFields')
     vi.advanceTimersByTime(2000)
     expect(reLaunch).not.toHaveBeenCalled()
@@ -161,7 +161,7 @@ describe('improveUserData', () => {
     await row('邀请码').find('input').setValue('ABC234')
     await row('密码').find('input').setValue('12345')
     await submit()
-    expect(toasts()).toEqual(['密码最少 6 位'])
+    expect(toastTitles()).toEqual(['密码最少 6 位'])
     vi.advanceTimersByTime(2000)
     expect(reLaunch).not.toHaveBeenCalled()
     server.answer('User.UpdateFields', { code: 0 })

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import inviteFriends from './inviteFriends.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => ({
@@ -17,7 +18,6 @@ vi.mock('@/platform', async importOriginal => ({
   onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
 }))
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const code = { code: 'AB12CD', href: 'https://vellora.example.com/?invite=AB12CD', qr: 'data:image/png;base64,AAAA' }
 let w: VueWrapper
 
@@ -50,7 +50,7 @@ describe('the invitation screen', () => {
     await open()
     expect(w.get('[data-testid="recharge-rate"]').text()).toBe('')
     expect(w.findAll('.invite__rule')).toHaveLength(0)
-    expect(toasts()).toEqual(['系统繁忙'])
+    expect(toastTitles()).toEqual(['系统繁忙'])
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('the invitation screen', () => {
     await open()
     await button(label).trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual([toast])
+    expect(toastTitles()).toEqual([toast])
   })
 
   it('shares the server\'s link with the invitation title', async () => {
@@ -79,7 +79,7 @@ describe('the invitation screen', () => {
     await open()
     await button('生成海报').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['加载图片失败'])
+    expect(toastTitles()).toEqual(['加载图片失败'])
     expect(document.querySelector('#posterCanvas')?.getAttribute('data-drawn')).toBe('0')
   })
 })

@@ -4,17 +4,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import login from './login.vue'
 import { fakeServer } from '@/test/fakeServer'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
   await importOriginal(), { server: () => server, query: () => ({}) },
 ))
 
-const toast = vi.mocked(platform.toast)
 const reLaunch = vi.mocked(platform.reLaunch)
 const socialLogin = vi.mocked(platform.socialLogin)
 const getUserInfo = vi.fn()
-const toasts = () => toast.mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 
 let switches = { login_qq_switch: '1', login_wx_switch: '1' }
 let w: VueWrapper
@@ -69,7 +68,7 @@ describe('the welcome', () => {
     await open()
     if (what === '手机登录') await tap('手机登录')
     else await w.find(what === 'qq' ? '.social__btn--qq' : '.social__btn--wx').trigger('click')
-    expect(toasts()).toEqual(['请阅读并同意服务条款隐私协议'])
+    expect(toastTitles()).toEqual(['请阅读并同意服务条款隐私协议'])
     expect(w.text()).toContain('欢迎')
     expect(socialLogin).not.toHaveBeenCalled()
   })
@@ -104,7 +103,7 @@ describe('codes and sign-in', () => {
     await toCodeStep()
     await w.find('.login__mobile').setValue('12312345678')
     await tap('获取验证码')
-    expect(toasts()).toEqual(['请填写正确手机号码！'])
+    expect(toastTitles()).toEqual(['请填写正确手机号码！'])
     expect(server.calls.filter(c => c.service === 'Login.GetCode')).toHaveLength(0)
   })
 
@@ -115,7 +114,7 @@ describe('codes and sign-in', () => {
     await w.find('.login__mobile').setValue('13812345678')
     server.answer('Login.GetCode', { code: 1, msg: '验证码发送过于频繁，请30秒后再试' })
     await tap('获取验证码')
-    expect(toasts()).toEqual(['验证码发送过于频繁，请30秒后再试'])
+    expect(toastTitles()).toEqual(['验证码发送过于频繁，请30秒后再试'])
     expect(button('获取验证码').attributes('disabled')).toBeUndefined()
     server.answer('Login.GetCode', { code: 0 })
     await tap('获取验证码')
@@ -176,7 +175,7 @@ describe('codes and sign-in', () => {
     await typeCode('123456')
     expect(platform.getStorage('uid')).toBe('100009')
     expect(platform.getStorage('token')).toBe('tok-'.repeat(5))
-    expect(toasts()).toEqual(['登录成功'])
+    expect(toastTitles()).toEqual(['登录成功'])
     expect(getUserInfo).toHaveBeenCalled()
     expect(server.services().includes('Agent.CheckReg')).toBe(isBind !== undefined)
     vi.advanceTimersByTime(1499)
@@ -199,7 +198,7 @@ describe('the real-name popup', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await signInNeedingRealName()
     expect(popup()?.textContent).toContain('实名登记')
-    expect(toasts()).toEqual([])
+    expect(toastTitles()).toEqual([])
     vi.advanceTimersByTime(2000)
     expect(reLaunch).not.toHaveBeenCalled()
     expect(server.services()).not.toContain('Agent.CheckReg')
@@ -236,7 +235,7 @@ describe('the real-name popup', () => {
     await popupFill('请填写真实姓名', name)
     await popupFill('请填写真实有效的身份证号', card)
     await popupTap('实名登记')
-    expect(toasts()).toEqual([msg])
+    expect(toastTitles()).toEqual([msg])
     expect(server.services()).not.toContain('Auth.SetUserAuth')
   })
 
@@ -259,7 +258,7 @@ describe('the real-name popup', () => {
     expect(getUserInfo).not.toHaveBeenCalled()
     await popupTap('确认登记')
     expect(server.last('Auth.SetUserAuth')!.data).toEqual({ uid: '100010', token: 'tok-'.repeat(5), name: '林小雨', cardno: '11010519900101001X' })
-    expect(toasts()).toEqual(['登记成功'])
+    expect(toastTitles()).toEqual(['登记成功'])
     expect(getUserInfo).toHaveBeenCalledTimes(1)
     expect(server.services().includes('Agent.CheckReg')).toBe(isTeen !== '1')
     vi.advanceTimersByTime(1499)
@@ -300,7 +299,7 @@ describe('the forgotten password', () => {
     expect(server.last('Login.UserFindPass')!.data).toEqual({
       country_code: '86', user_login: '13812345678', user_pass: 'brand-new-9', user_pass2: 'brand-new-9', code: '654321',
     })
-    expect(toasts()).toContain('修改成功')
+    expect(toastTitles()).toContain('修改成功')
     expect(w.text()).toContain('手机号密码登录')
     expect((w.find('.login__mobile').element as HTMLInputElement).value).toBe('')
     expect((w.find('.login__country').element as HTMLInputElement).value).toBe('86')
@@ -315,7 +314,7 @@ describe('the forgotten password', () => {
     await w.find('.login__mobile').setValue('13812345678')
     server.answer('Login.userFindPassCheckCode', { code: 1, msg: '验证码错误' })
     await typeCode('000000')
-    expect(toasts()).toEqual(['验证码错误'])
+    expect(toastTitles()).toEqual(['验证码错误'])
     expect(w.text()).toContain('确认账号')
   })
 
@@ -340,7 +339,7 @@ describe('social sign-in', () => {
     await tap('已阅读并同意以下条款')
     await w.find('.social__btn--wx').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual([])
+    expect(toastTitles()).toEqual([])
     expect(server.services()).not.toContain('Login.UserLoginByThird')
   })
 
@@ -353,7 +352,7 @@ describe('social sign-in', () => {
     await flushPromises()
     expect(socialLogin).toHaveBeenCalledWith({ provider })
     expect(server.last('Login.UserLoginByThird')!.data).toEqual({ openid: 'OPENID', type, access_token: 'ACCESS' })
-    expect(toasts()).toEqual(['登录成功'])
+    expect(toastTitles()).toEqual(['登录成功'])
     expect(popup()).toBeNull()
     expect(server.services()).toContain('Agent.CheckReg')
   })

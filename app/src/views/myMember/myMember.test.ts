@@ -4,13 +4,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import myMember from './myMember.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
   await importOriginal(), { server: () => server, query: () => ({}) },
 ))
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const getUserInfo = vi.fn()
 let w: VueWrapper
 
@@ -49,7 +49,7 @@ describe('the membership screen', () => {
     const alipay = w.findAll('.vip__btn')[0]
     await alipay.trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['请先阅读并同意服务协议'])
+    expect(toastTitles()).toEqual(['请先阅读并同意服务协议'])
     await w.find('.vip__mark').trigger('click')
     await w.find('.vip__mark').trigger('click')
     await alipay.trigger('click')

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import myPurse from './myPurse.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 let shown: Array<() => void> = []
@@ -12,7 +13,6 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 ))
 
 const requestPayment = vi.mocked(platform.requestPayment)
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const order = { orderno: '1', provider: 'wxpay', money: '30.00', prepay_id: 'p', cashier: '/c' }
 let switches: Record<string, string> = {}
 let w: VueWrapper
@@ -55,7 +55,7 @@ describe('the wallet', () => {
     await flushPromises()
     expect(server.last('Charge.CreateAliCoin')!.data).toMatchObject({ changeid: '12', coin: '300', money: '30', provider: 'wxpay' })
     expect(requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: order })
-    expect(toasts()).toContain('支付成功')
+    expect(toastTitles()).toContain('支付成功')
     expect(server.services().filter(s => s === 'User.GetBalance')).toHaveLength(2)
     // Accepted once, a further tap goes straight to the order.
     button('支付宝').click()
@@ -75,7 +75,7 @@ describe('the wallet', () => {
     await flushPromises()
     expect(server.services().filter(x => x === 'Charge.CreateAliCoin')).toHaveLength(failure ? 1 : 0)
     expect(server.services().filter(x => x === 'User.GetBalance')).toHaveLength(1)
-    expect(toasts()).toEqual(messages)
+    expect(toastTitles()).toEqual(messages)
   })
 
   it('creates no order without packages', async () => {

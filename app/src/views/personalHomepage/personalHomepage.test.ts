@@ -5,25 +5,24 @@ import { previewImage } from '@/TUIKit/components/TUIChat/preview'
 import { fakeServer } from '@/test/fakeServer'
 import personalHomepage from './personalHomepage.vue'
 import { locationChip } from './useHomepage'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 let query: Record<string, string> = {}
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  navigateTo: vi.fn(),
-  toast: vi.fn(),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn(query),
-  createAudio: vi.fn(() => {
-    let paused = true
-    return { get paused() { return paused }, play: vi.fn(() => { paused = false }), pause: vi.fn(() => { paused = true }), onEnded: vi.fn(), onError: vi.fn(), destroy: vi.fn() }
-  }),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server,
+  query: () => query,
+  overrides: {
+    modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    createAudio: vi.fn(() => {
+      let paused = true
+      return { get paused() { return paused }, play: vi.fn(() => { paused = false }), pause: vi.fn(() => { paused = true }), onEnded: vi.fn(), onError: vi.fn(), destroy: vi.fn() }
+    }) as never,
+  },
 }))
 vi.mock('@/TUIKit/components/TUIChat/preview', () => ({ previewImage: vi.fn() }))
 
 const modal = vi.mocked(platform.modal)
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const person = (over: Record<string, unknown> = {}) => ({
   id: '200002', user_nickname: '阿青', avatar: '', dress_thumb: '', sex: '2', level: 5, follows: 3, fans: 9,
   liang: { name: 0 }, city: '成都', location: '四川省,成都市,武侯区', sound: '', sound_time: 0,
@@ -128,7 +127,7 @@ describe('personalHomepage', () => {
     expect(modal.mock.calls[0]![0].content).toBe(ask)
     expect(server.last('User.SetAttent')?.data.touid).toBe('200002')
     expect(w.find('.homepage__follow').text()).toBe(label)
-    expect(toasts()).toEqual([toast])
+    expect(toastTitles()).toEqual([toast])
   })
 
   it('deletes an own post only once confirmed, then reloads the posts', async () => {
@@ -144,14 +143,14 @@ describe('personalHomepage', () => {
     await flushPromises()
     expect(server.last('Dynamic.Del')?.data.dynamicid).toBe('7')
     expect(server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic')).toHaveLength(loads + 1)
-    expect(toasts()).toEqual(['删除成功'])
+    expect(toastTitles()).toEqual(['删除成功'])
   })
 
   it('refuses a like of the own post on the phone', async () => {
     server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [{ id: '7', uid: '100001', title: '', thumbs: [], addtime: 1766534400, likes: 0, islike: '0', comments: '0', datetime: '', city: '' }] })
     const w = await open({ viewType: 'my' })
     await w.find('.post-timeline__like').trigger('click')
-    expect(toasts()).toEqual(['不能给自己点赞'])
+    expect(toastTitles()).toEqual(['不能给自己点赞'])
     expect(server.services()).not.toContain('Dynamic.AddLike')
   })
 
@@ -159,7 +158,7 @@ describe('personalHomepage', () => {
     const w = await open({ viewType: 'he', toid: '200002' })
     expect(w.find('.hp-header__pill').text()).toBe("0''")
     await w.find('.hp-header__pill').trigger('click')
-    expect(toasts()).toEqual(['暂无音频'])
+    expect(toastTitles()).toEqual(['暂无音频'])
   })
 
   it('plays and pauses the voice introduction, showing its length from the server', async () => {
@@ -208,7 +207,7 @@ describe('personalHomepage', () => {
     expect(modal.mock.calls.at(-1)![0].content).toBe('确定删除该图片吗？')
     expect(server.last('User.delPhoto')?.data.photoid).toBe('31')
     expect(server.calls.filter(c => c.service === 'User.GetPhoto')).toHaveLength(loads + 1)
-    expect(toasts()).toEqual(['删除成功'])
+    expect(toastTitles()).toEqual(['删除成功'])
   })
 
   it('offers no photo delete to visitors', async () => {
@@ -225,7 +224,7 @@ describe('personalHomepage', () => {
     const w = await open({ viewType, toid: '200002' })
     await w.find('[data-test="post-gift"]').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(said)
+    expect(toastTitles()).toEqual(said)
     expect(server.services().includes('Live.GetGiftList')).toBe(opens)
     w.unmount()
   })

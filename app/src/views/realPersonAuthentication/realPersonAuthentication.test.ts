@@ -4,17 +4,12 @@ import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import { markFaceCheckPassed } from '@/utils/faceCheck'
 import realPerson from './realPersonAuthentication.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 const shows: Array<() => void> = []
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  onShow: (fn: () => void) => { shows.push(fn); fn() },
-  authorizeCamera: vi.fn(),
-  toast: vi.fn(),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server, shows: () => shows, overrides: { authorizeCamera: vi.fn() },
 }))
 
 beforeEach(() => {
@@ -23,7 +18,6 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const showAgain = () => shows.forEach(fn => fn())
 
 async function started(certify_id: string) {
@@ -43,7 +37,7 @@ describe('the real-person screen', () => {
     const w = mount(realPerson)
     await w.find('.real-person__start').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['请先授权使用相机'])
+    expect(toastTitles()).toEqual(['请先授权使用相机'])
     expect(server.services()).toEqual([])
   })
 
@@ -73,7 +67,7 @@ describe('the real-person screen', () => {
     await flushPromises()
     await new Promise(resolve => setTimeout(resolve, 350))
     expect(server.services().filter(s => s === 'User.confirmAppFace')).toHaveLength(1)
-    expect(toasts()).toEqual([reply.msg])
+    expect(toastTitles()).toEqual([reply.msg])
     expect(vi.mocked(platform.navigateBack).mock.calls.length).toBe(back ? 1 : 0)
   })
 })

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { request } from '@/utils/reauest'
 import { upload } from '@/utils/upload'
-import { chooseMedia, toast } from '@/platform'
+import { chooseMedia } from '@/platform'
 import { choiceRefusal, publishFields, useRelease, type MediaItem } from './useRelease'
+import { toastTitles } from '@/test/toasts'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
@@ -13,7 +14,6 @@ vi.mock('@/platform', () => ({
 vi.mock('./posterFrame', () => ({ captureVideoFrame: vi.fn(() => Promise.reject(new Error('no decoder'))) }))
 
 const item = (kind: 'image' | 'video', status: MediaItem['status'], url = '', poster = ''): MediaItem => ({ key: Math.random(), path: 'blob:x', kind, status, url, poster })
-const toasts = () => vi.mocked(toast).mock.calls.map(c => (c[0] as { title: string }).title)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -56,7 +56,7 @@ describe('useRelease', () => {
     const release = useRelease()
     await release.choose()
     expect(release.media.value.map(m => [m.status, m.url])).toEqual([['done', '/u/a.jpg'], ['failed', ''], ['done', '/u/c.jpg']])
-    expect(toasts()).not.toContain('上传完成')
+    expect(toastTitles()).not.toContain('上传完成')
     release.remove(release.media.value[1].key)
     await release.publish()
     expect(request).toHaveBeenCalledWith({ url: 'Dynamic.SetDynamic', data: { type: 1, title: '', thumb: '/u/a.jpg;/u/c.jpg' } })

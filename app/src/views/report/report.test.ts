@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { request } from '@/utils/reauest'
 import { upload } from '@/utils/upload'
-import { chooseImage, redirectTo, toast } from '@/platform'
+import { chooseImage, redirectTo } from '@/platform'
 import report from './report.vue'
+import { toastTitles } from '@/test/toasts'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
@@ -13,7 +14,6 @@ vi.mock('@/platform', async importOriginal => ({
   toast: vi.fn(), chooseImage: vi.fn(), redirectTo: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
 }))
 
-const toasts = () => vi.mocked(toast).mock.calls.map(c => (c[0] as { title: string }).title)
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -33,7 +33,7 @@ describe('the report screen', () => {
     await flushPromises()
     expect(w.find('[data-test=screenshot]').exists()).toBe(false)
     await w.find('[data-test=report-submit]').trigger('click')
-    expect(toasts()).toEqual(['请上传图片'])
+    expect(toastTitles()).toEqual(['请上传图片'])
     expect(vi.mocked(request).mock.calls.map(([o]) => o.url)).toEqual(['Dynamic.GetReportlist'])
   })
 
@@ -42,7 +42,7 @@ describe('the report screen', () => {
     const w = mount(report)
     await flushPromises()
     await w.find('[data-test=report-submit]').trigger('click')
-    expect(toasts()).toEqual(['请选择理由'])
+    expect(toastTitles()).toEqual(['请选择理由'])
     await w.findAll('[data-test=reason]')[1].trigger('click')
     await w.find('[data-test=add-screenshot]').trigger('click')
     await flushPromises()

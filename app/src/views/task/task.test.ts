@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import task from './task.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => ({
@@ -13,7 +13,6 @@ vi.mock('@/platform', async importOriginal => ({
   onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
 }))
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const row = (id: string, state: 0 | 1 | 2, reward = 20) => ({ id, title: `任务${id}`, tip_m: '说明', reward, state, progress: 0, target: 1 })
 let beginner = [row('1', 1), row('2', 0), row('3', 2)]
 let w: VueWrapper
@@ -79,7 +78,7 @@ describe('the task center', () => {
     await open()
     await w.findAll('.task__row button')[0].trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['奖励已领取'])
+    expect(toastTitles()).toEqual(['奖励已领取'])
     expect(popupText()).toBe('')
     expect(buttons()).toEqual(['领取奖励', '待完成', '已完成'])
   })

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { request } from '@/utils/reauest'
 import { upload } from '@/utils/upload'
-import { chooseImage, navigateTo, toast } from '@/platform'
+import { chooseImage, navigateTo } from '@/platform'
 import { albumFields, useUploadPictures } from './useUploadPictures'
+import { toastTitles } from '@/test/toasts'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
 vi.mock('@/platform', () => ({ chooseImage: vi.fn(), hideLoading: vi.fn(), navigateTo: vi.fn(), showLoading: vi.fn(), toast: vi.fn() }))
 
-const toasts = () => vi.mocked(toast).mock.calls.map(c => (c[0] as { title: string }).title)
 const setPhotoCalls = () => vi.mocked(request).mock.calls.map(c => c[0].data)
 
 /** Uploads that finish when the test says so, one per picked path. */
@@ -88,7 +88,7 @@ describe('finishing an upload', () => {
     album.paid.value = true
     album.price.value = '2.5'
     await album.finish()
-    expect(toasts()).toEqual(['请选择照片', '加密价格须为正整数'])
+    expect(toastTitles()).toEqual(['请选择照片', '加密价格须为正整数'])
     expect(request).not.toHaveBeenCalled()
     expect(navigateTo).not.toHaveBeenCalled()
   })

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import webView from './webView.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 let query: Record<string, string> = {}
@@ -25,7 +26,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const asked = () => server.services().filter(s => s === 'User.confirmAppFace').length
 const facePage = `/sandbox/face/check/${'a'.repeat(32)}`
 
@@ -55,7 +55,7 @@ describe('the web view', () => {
     await vi.advanceTimersByTimeAsync(1500 + 2250 + 3375)
     await flushPromises()
     expect(asked()).toBe(3)
-    expect(toasts()).toEqual(['认证成功'])
+    expect(toastTitles()).toEqual(['认证成功'])
     expect(platform.navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.navigateBack).toHaveBeenCalledOnce()
@@ -69,7 +69,7 @@ describe('the web view', () => {
     unloads.forEach(fn => fn())
     await vi.advanceTimersByTimeAsync(120_000)
     expect(asked()).toBe(1)
-    expect(toasts()).toEqual([])
+    expect(toastTitles()).toEqual([])
   })
 
   it('shows a page without a check and asks nothing', async () => {

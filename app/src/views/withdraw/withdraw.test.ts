@@ -3,13 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import withdraw from './withdraw.vue'
+import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
   await importOriginal(), { server: () => server, query: () => ({}) },
 ))
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 let w: VueWrapper
 
 beforeEach(() => {
@@ -37,7 +37,7 @@ describe('the withdrawal screen', () => {
     await w.find('input[aria-label="提现钻石"]').setValue(amount)
     await submit().trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(messages)
+    expect(toastTitles()).toEqual(messages)
     expect(server.last('User.SetCashCoin')?.data).toEqual(sent ? expect.objectContaining({ accountid: '8', coin: amount }) : undefined)
     expect(vi.mocked(platform.navigateBack)).toHaveBeenCalledTimes(sent ? 1 : 0)
   })
