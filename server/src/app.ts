@@ -91,14 +91,14 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     genReqId: () => `${requestIdPrefix}-${(++requestCount).toString(36)}`,
     logController: new OneLinePerRequest(),
   })
-  const cluster = await openCluster(config)
+  const cluster = await openCluster(config, clock)
   const files = openFileStore(config)
   const filesWarning = fileStoreWarning(config, files)
   if (filesWarning) app.log.warn({ uploadDir: config.uploadDir }, filesWarning)
   const presence = new Presence(db, cluster.presence)
   await presence.clearStale()
   const sessions = new SessionSockets(db, config, config.sockets.sessionSweepMs)
-  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands, bus: cluster.bus, clustered: Boolean(config.redisUrl), sendLimit: cluster.sendLimit, socketCaps: cluster.sockets })
+  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands, bus: cluster.bus, clustered: Boolean(config.redisUrl), sendLimit: cluster.sendLimit, socketCaps: cluster.sockets, limits: cluster.counters })
   // Sessions ended and settings changed on this node are told to the others, whose memory of them is then stale.
   const offSessionEnds = onSessionsEnd(tokenHashes => cluster.bus.publish({ kind: 'sessionsEnded', tokenHashes }))
   const offOptions = onOptionsChange(() => cluster.bus.publish({ kind: 'options' }))

@@ -7,6 +7,7 @@ import type { Db } from '../db/schema'
 import { ChatError } from '../chat/frameInput'
 import { costSetupOf } from '../services/user/prices/costSetup'
 import { sendBounded } from '../sockets/guards'
+import type { CounterStore } from '../limits/store'
 import { callFunds, callPrice, refundStaleHolds, releaseHold, settleCall, settleInterrupted, takeOverHold, type CallType } from './billing'
 
 /** People in one group call, the caller included: every member talks to every other. */
@@ -51,14 +52,12 @@ const sec = (ms: number) => Math.floor(ms / 1000)
  */
 export class CallCenter {
   private devices = new Map<number, Set<WebSocket>>()
-  /** When each user started their latest calls, for the per-minute limit. */
-  private recentInvites = new Map<number, number[]>()
   private byUser = new Map<number, LiveCall>()
   private byId = new Map<number, LiveCall>()
   private sweepTimer: unknown
   private closed = false
 
-  constructor(private deps: { db: Db; config: Config; clock: Clock; log: FastifyBaseLogger }) {}
+  constructor(private deps: { db: Db; config: Config; clock: Clock; log: FastifyBaseLogger; limits: CounterStore }) {}
 
   get clock(): Clock {
     return this.deps.clock
@@ -112,17 +111,9 @@ export class CallCenter {
     }
   }
 
-  /** Counts a call start against the per-minute limit; refuses one over it. */
-  private countInvite(uid: number): void {
-    const now = this.clock.now()
-    const recent = (this.recentInvites.get(uid) ?? []).filter(t => t > now - 60_000)
-    if (recent.length >= invitesPerMinute) throw new ChatError(ChatCode.sendTooFast, '操作过于频繁，请稍后再试')
-    recent.push(now)
-    this.recentInvites.set(uid, recent)
-    // Forget users whose calls are all older than a minute, so the map stays small.
-    if (this.recentInvites.size > 10_000) {
-      for (const [id, times] of this.recentInvites) if (times.every(t => t <= now - 60_000)) this.recentInvites.delete(id)
-    }
+  /** Counts a call start against the per-minute limit, over every node; refuses one over it. */
+  private async countInvite(uid: number): Promise<void> {
+    if ((await this.deps.limits.hit(`call:invite:${uid}`, 60)) > invitesPerMinute) throw new ChatError(ChatCode.sendTooFast, '操作过于频繁，请稍后再试')
   }
 
   isBusy(uid: number): boolean {
@@ -157,7 +148,7 @@ export class CallCenter {
   async invite(caller: number, socket: WebSocket, callee: number, type: CallType): Promise<CallInviteAnswer> {
     if (callee === caller) throw new ChatError(ChatCode.selfRelation, '不能和自己通话')
     if (this.byUser.has(caller)) throw new ChatError(ChatCode.callRefused, '当前正在通话中')
-    this.countInvite(caller)
+    await this.countInvite(caller)
     const target = await this.db.selectFrom('user').select(['id', 'status', 'is_hide']).where('id', '=', callee).executeTakeFirst()
     if (!target || target.status !== 1) throw new ChatError(ChatCode.userNotFound, '用户不存在')
     const blocked = await this.db.selectFrom('chat_block').select('uid').where('uid', '=', callee).where('blocked_uid', '=', caller).executeTakeFirst()
@@ -206,7 +197,7 @@ export class CallCenter {
   /** A call of a few members of a group; free, and each member talks to every other who joined. */
   async groupInvite(caller: number, socket: WebSocket, groupID: string, invitees: number[], type: CallType): Promise<CallInviteAnswer> {
     if (this.byUser.has(caller)) throw new ChatError(ChatCode.callRefused, '当前正在通话中')
-    this.countInvite(caller)
+    await this.countInvite(caller)
     const wanted = [...new Set(invitees)].filter(uid => uid !== caller)
     if (wanted.length === 0) throw new ChatError(ChatCode.badInput, '请选择通话成员')
     if (wanted.length + 1 > maxGroupCall) throw new ChatError(ChatCode.badInput, `群通话最多${maxGroupCall}人`)
@@ -414,6 +405,5 @@ export class CallCenter {
     this.byId.clear()
     this.byUser.clear()
     this.devices.clear()
-    this.recentInvites.clear()
   }
 }

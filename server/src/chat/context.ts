@@ -4,6 +4,8 @@ import type { CallCenter } from '../calls/center'
 import type { IceServer } from '../config'
 import type { Db } from '../db/schema'
 import type { FrameInput } from './frameInput'
+import type { SharedCache } from '../cluster/sharedCache'
+import type { CounterStore } from '../limits/store'
 import './tables'
 
 /** One signed-in device as its commands see it. */
@@ -28,6 +30,8 @@ export interface RateLimit {
 export interface ChatLimits {
   /** New messages per user. */
   send: RateLimit
+  /** Counters shared by every node (groups made a day). */
+  counters: CounterStore
 }
 
 /** What a command may reach: the database, delivery to devices, the member cache, the limits. */
@@ -41,7 +45,7 @@ export interface ChatContext {
   push<E extends ChatEventName>(uids: Iterable<number>, event: E, data: ChatEventData[E]): void
   isConnected(uid: number): boolean
   /** Members of groups that messages were sent to lately; dropped whenever membership changes. */
-  readonly memberCache: Map<string, number[]>
+  readonly memberCache: SharedCache<number[]>
   readonly limits: ChatLimits
   /** Calls in progress, signalled over the chat connections. */
   readonly calls: CallCenter

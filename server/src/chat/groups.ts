@@ -7,6 +7,7 @@ import type { ChatCommand, ChatContext, ChatSession } from './context'
 import { addMembers, announce, groupMembersMax, insertChatGroup, removeMembers } from './groupMembership'
 import { groupProfile, roleName, userProfiles } from './records'
 import type { GroupRow } from './tables'
+import { groupCreations } from '../limits/policies'
 import {
   announceMembership, changeMembership, dismissInterestGroup, dropInterestMembers, interestChatForOwner, interestIdOf,
 } from '../services/user/interests/membership'
@@ -103,6 +104,9 @@ export const groupCommands: Record<string, ChatCommand> = {
       return { group: await profileFor(ctx.db, groupID, session.uid) }
     }
     if (await ctx.db.selectFrom('chat_group').select('group_id').where('group_id', '=', groupID).executeTakeFirst()) fail(ChatCode.groupIdTaken)
+    if ((await ctx.limits.counters.hit(groupCreations.key(session.uid), groupCreations.window)) > groupCreations.max) {
+      throw new ChatError(ChatCode.sendTooFast, '操作过于频繁，请稍后再试')
+    }
 
     await ctx.db.transaction().execute(trx => insertChatGroup(trx, {
       groupID, name, introduction, notification, avatar, type, owner: session.uid,

@@ -9,6 +9,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { Presence } from '../presence/presence'
 import type { ClusterBus } from '../cluster/bus'
+import type { CounterStore } from '../limits/store'
 import { SharedCache } from '../cluster/sharedCache'
 import { holdSharedPlace, type SharedSocketCaps } from '../cluster/socketCaps'
 import { AddressCap, Liveness, sendBounded, TokenBucket } from '../sockets/guards'
@@ -38,6 +39,8 @@ const maxWatched = 2000
 /** How often the hiding switch of watched users who are online is read again. */
 const statusRefreshInterval = 5_000
 const chunk = 500
+/** Groups whose members are remembered, and for how long a node trusts them without being told of a change. */
+const memberCacheBounds = { maxEntries: 2000, maxItems: 500_000, maxAgeMs: 10_000 }
 
 export interface ChatHubDeps {
   db: Db
@@ -56,6 +59,8 @@ export interface ChatHubDeps {
   socketCaps?: SharedSocketCaps
   /** The send limit; a per-node one when none is given. */
   sendLimit?: RateLimit
+  /** Counters of the limits shared by every node (calls started per minute). */
+  limits: CounterStore
 }
 
 /** The chat service's connections: sign-in, then the commands of the chat service, one at a time per device. */
@@ -72,7 +77,7 @@ export class ChatHub {
   private statusTimer: ReturnType<typeof setInterval>
   private liveness: Liveness
   private perAddress: AddressCap
-  /** Members of groups that messages were sent to lately; dropped whenever membership changes. */
+  /** Members of groups that messages were sent to lately; dropped whenever membership changes, and kept briefly. */
   readonly memberCache: SharedCache<number[]>
   /** Sends per user: a flood is refused before it reaches the database. */
   readonly sendLimiter = new SendLimiter()
@@ -82,14 +87,14 @@ export class ChatHub {
   readonly context: ChatContext
 
   constructor(readonly deps: ChatHubDeps) {
-    this.calls = new CallCenter({ db: deps.db, config: deps.config, clock: deps.clock, log: deps.log })
+    this.calls = new CallCenter({ db: deps.db, config: deps.config, clock: deps.clock, log: deps.log, limits: deps.limits })
     this.commands = new Map(Object.entries(deps.commands))
     this.perAddress = new AddressCap(deps.config.sockets.perAddress)
     this.liveness = new Liveness(() => this.open, deps.config.sockets.pingMs)
     this.offPresence = deps.presence.onChange(uid => {
       if (this.watchers.has(uid)) void ignoreFailure(this.refreshStatuses([uid]))
     })
-    this.memberCache = new SharedCache(groupID => deps.bus.publish({ kind: 'members', groupID }))
+    this.memberCache = new SharedCache(groupID => deps.bus.publish({ kind: 'members', groupID }), memberCacheBounds)
     this.offBus = deps.bus.on(e => {
       if (e.kind === 'push') for (const uid of e.uids) this.sendText(uid, e.text)
       else if (e.kind === 'members') this.memberCache.forget(e.groupID)
@@ -107,7 +112,7 @@ export class ChatHub {
       push: (uids, event, data) => this.push(uids, event, data),
       isConnected: uid => this.isConnected(uid),
       memberCache: this.memberCache,
-      limits: { send: deps.sendLimit ?? this.sendLimiter },
+      limits: { send: deps.sendLimit ?? this.sendLimiter, counters: deps.limits },
       calls: this.calls,
       callKit: { iceServers: deps.config.iceServers, ringSeconds: deps.config.callRingSeconds },
       status: { watch: (session, uids) => this.watch(session as Device, uids), refresh: uids => this.refreshStatuses(uids) },

@@ -36,13 +36,10 @@ export async function threadCounters(db: Conn, threadID: string): Promise<{ last
   return (await db.selectFrom('chat_thread').select(['last_seq', 'last_rev']).where('thread_id', '=', threadID).executeTakeFirst()) ?? { last_seq: 0, last_rev: 0 }
 }
 
-/** Current members of a group, remembered until membership changes. */
+/** Current members of a group, remembered until membership changes or for a short while. */
 export async function groupMembers(ctx: ChatContext, groupID: string): Promise<number[]> {
-  const cached = ctx.memberCache.get(groupID)
-  if (cached) return cached
-  const uids = (await ctx.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid)
-  ctx.memberCache.set(groupID, uids)
-  return uids
+  return ctx.memberCache.load(groupID, async () =>
+    (await ctx.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).execute()).map(r => r.uid))
 }
 
 export interface NewMessage {

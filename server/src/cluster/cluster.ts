@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis'
 import type { Config } from '../config'
+import { systemClock, type Clock } from '../clock'
 import type { RateLimit } from '../chat/context'
 import { defaultSendRate } from '../chat/sendLimit'
 import { MemoryCounterStore, type CounterStore } from '../limits/store'
@@ -23,8 +24,9 @@ export interface Cluster {
   close(): Promise<void>
 }
 
-export async function openCluster(config: Config): Promise<Cluster> {
-  if (!config.redisUrl) return { bus: new LocalBus(), counters: new MemoryCounterStore(), lists: new ListSnapshots(), async close() {} }
+/** `clock` is the time of the single node's counters; Redis keeps its own. */
+export async function openCluster(config: Config, clock: Clock = systemClock): Promise<Cluster> {
+  if (!config.redisUrl) return { bus: new LocalBus(), counters: new MemoryCounterStore(undefined, () => clock.now()), lists: new ListSnapshots(), async close() {} }
   // Commands wait while Redis reconnects, but not without end: a request fails rather than hangs.
   const options = { maxRetriesPerRequest: 3, enableOfflineQueue: true, lazyConnect: true }
   const redis = new Redis(config.redisUrl, options)

@@ -1,19 +1,73 @@
+export interface SharedCacheBounds {
+  /** Keys kept at most; the oldest go first. */
+  maxEntries: number
+  /** Items kept at most over every key (the members of every group, say). */
+  maxItems: number
+  /**
+   * How long an entry is trusted. A drop told by another node can be lost (Redis away for a moment),
+   * so nothing is kept for longer than this.
+   */
+  maxAgeMs: number
+}
+
 /**
- * A map whose entries another node's write can make stale: dropping one here tells the others,
- * and `forget` drops what they were told of.
+ * Lists read from the database that another node's write can make stale: dropping one here tells the
+ * others, and `forget` drops what they were told of. A read that a drop overtook is answered but not kept,
+ * so a change committed while it ran is never remembered as its older state.
  */
-export class SharedCache<V> extends Map<string, V> {
-  constructor(private onDrop: (key: string) => void) {
-    super()
+export class SharedCache<V extends readonly unknown[]> {
+  private entries = new Map<string, { value: V; at: number }>()
+  private items = 0
+  /** Drops so far: a read keeps its answer only if none came while it ran. */
+  private drops = 0
+
+  constructor(private onDrop: (key: string) => void, private bounds: SharedCacheBounds, private now: () => number = () => Date.now()) {}
+
+  /** The remembered list of the key, or the one `read` answers, kept when nothing dropped it meanwhile. */
+  async load(key: string, read: () => Promise<V>): Promise<V> {
+    const hit = this.entries.get(key)
+    if (hit && this.now() - hit.at < this.bounds.maxAgeMs) return hit.value
+    const drops = this.drops
+    const value = await read()
+    if (drops === this.drops) this.keep(key, value)
+    return value
   }
 
-  override delete(key: string): boolean {
-    const had = super.delete(key)
+  private keep(key: string, value: V): void {
+    this.remove(key)
+    if (value.length > this.bounds.maxItems) return
+    this.entries.set(key, { value, at: this.now() })
+    this.items += value.length
+    for (const k of this.entries.keys()) {
+      if (this.entries.size <= this.bounds.maxEntries && this.items <= this.bounds.maxItems) break
+      this.remove(k)
+    }
+  }
+
+  private remove(key: string): void {
+    const e = this.entries.get(key)
+    if (!e) return
+    this.entries.delete(key)
+    this.items -= e.value.length
+  }
+
+  /** Drops the key here and on every other node. */
+  delete(key: string): void {
+    this.forget(key)
     this.onDrop(key)
-    return had
   }
 
+  /** Drops the key here only: another node told of its change. */
   forget(key: string): void {
-    super.delete(key)
+    this.drops++
+    this.remove(key)
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  get itemCount(): number {
+    return this.items
   }
 }

@@ -9,6 +9,12 @@ export async function withinWindow(store: CounterStore, key: string, max: number
   if (count > max) refuse('操作过于频繁，请稍后再试')
 }
 
+/** Chat groups one user may make a day (interest groups are held by the number one may own). */
+export const groupCreations = { key: (uid: number) => `group:create:${uid}`, max: 20, window: 86400 }
+
+/** Files one user may upload an hour. */
+export const uploads = { key: (uid: number) => `upload:uid:${uid}`, max: 300, window: 3600 }
+
 export const signInBackoff: { account: BackoffRule; address: BackoffRule } = {
   account: { free: 5, firstBlock: 60, maxBlock: 3600, window: 86400 },
   address: { free: 30, firstBlock: 60, maxBlock: 3600, window: 3600 },

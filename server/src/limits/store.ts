@@ -38,7 +38,7 @@ interface Entry { count: number; countUntil: number; blockedUntil: number }
 export class MemoryCounterStore implements CounterStore {
   private readonly entries = new Map<string, Entry>()
 
-  constructor(private readonly maxKeys = 100_000) {}
+  constructor(private readonly maxKeys = 100_000, private readonly now: () => number = () => Date.now()) {}
 
   private entry(key: string, t: number): Entry {
     let e = this.entries.get(key)
@@ -78,12 +78,12 @@ export class MemoryCounterStore implements CounterStore {
   }
 
   async hit(key: string, windowSeconds: number): Promise<number> {
-    const t = Date.now()
+    const t = this.now()
     return this.count(this.entry(key, t), t, windowSeconds)
   }
 
   async attempt(key: string, rule: BackoffRule): Promise<number> {
-    const t = Date.now()
+    const t = this.now()
     const e = this.entry(key, t)
     if (e.blockedUntil > t) return Math.ceil((e.blockedUntil - t) / 1000)
     const block = blockAfter(this.count(e, t, rule.window), rule)

@@ -11,7 +11,7 @@ import type { Db } from '../../src/db/schema'
 import { createSession, sessionIdOf } from '../../src/credentials/session'
 import { hashPassword } from '../../src/credentials/password'
 import { issueUserSig } from '../../src/credentials/userSig'
-import { balances, debit, InsufficientBalance } from '../../src/ledger'
+import { balances } from '../../src/ledger'
 import { createUser } from '../../src/services/user/repository'
 import { createChatEngine, type ChatEngine } from '../../../app/src/TUIKit/engine'
 import { freshPostgresDatabase } from '../helpers'
@@ -170,6 +170,39 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     onA.close()
   })
 
+  it('delivers what was sent while a receiver moved to the other node once each and in order', async () => {
+    const alice = await user('连发的人')
+    const bob = await user('换节点的人')
+    const fromA = await sender(a, alice)
+    // The load balancer sends the receiver's first connection to node B and every later one to node A.
+    const opened: WebSocket[] = []
+    const open = wsSocketFactory(opened)
+    const moving = createChatEngine({
+      url: b.chatUrl, createSocket: () => open(opened.length === 0 ? b.chatUrl : a.chatUrl), reconnectDelays: [50], pingInterval: 0, requestTimeout: 15000,
+      uploadFile: async () => '',
+    })
+    engines.push(moving)
+    expect((await moving.login({ SDKAppID: sdkAppId, userID: bob.uid, userSig: bob.sig, useUploadPlugin: true })).code).toBe(0)
+    await moving.switchUserConversation(alice.uid)
+    const all = Array.from({ length: 30 }, (_, i) => `第${i + 1}条`)
+    const sends: Array<Promise<unknown>> = []
+    for (const [i, text] of all.entries()) {
+      sends.push(fromA.sendTextMessage({ to: bob.uid, conversationType: 'C2C', payload: { text } }))
+      if (i === 10) opened[0].terminate()
+      if (i % 5 === 0) await new Promise(r => setTimeout(r, 5))
+    }
+    await Promise.all(sends)
+    await eventually(() => {
+      const list = moving.get('messageList')
+      expect(list.map(m => (m.payload as { text?: string }).text)).toEqual(all)
+      expect(new Set(list.map(m => m.ID)).size).toBe(all.length)
+      const seqs = list.map(m => m.sequence)
+      expect(seqs).toEqual([...seqs].sort((x, y) => x - y))
+    }, 10_000)
+    expect(opened.length).toBeGreaterThan(1)
+    expect(opened[opened.length - 1].url).toBe(a.chatUrl)
+  })
+
   it('pushes group messages to members on both nodes, and a member who joins on the other node gets the next one', async () => {
     const owner = await user('群主')
     const near = await user('同节点')
@@ -255,19 +288,18 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     expect(others.filter(r => r.data.msg === '操作过于频繁，请稍后再试')).toHaveLength(15)
   })
 
-  it('never takes a balance below zero when both nodes debit it at once', async () => {
-    const { uid } = await user('付费的人', { coin: 30 })
-    // Each node's own pool of connections to the one database.
-    const pools = [connect(database.url), connect(database.url)]
-    try {
-      const results = await Promise.allSettled(Array.from({ length: 100 }, (_, i) =>
-        pools[i % 2].transaction().execute(trx => debit(trx, Number(uid), 1, { kind: 'test', action: '测试扣费' }))))
-      expect(results.filter(r => r.status === 'fulfilled')).toHaveLength(30)
-      expect(results.every(r => r.status === 'fulfilled' || r.reason instanceof InsufficientBalance)).toBe(true)
-      expect((await balances(db, Number(uid))).coin).toBe(0)
-    } finally {
-      await Promise.all(pools.map(p => p.destroy()))
-    }
+  it('never takes a balance below zero when both nodes charge it at once', async () => {
+    const payer = await user('付费的人', { coin: 30 })
+    // A hundred callees at ten diamonds a minute each: the balance covers three, whichever node takes the charge.
+    const callees = await Promise.all(Array.from({ length: 100 }, async (_, i) => {
+      const callee = await user(`接听${i}`)
+      await db.insertInto('cost_setup').values({ uid: Number(callee.uid), sound_coin: 10, video_coin: 30, chat_coin: 2, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
+      return callee
+    }))
+    const answers = await Promise.all(callees.map((c, i) => (i % 2 ? a : b).call('User.payCost', { uid: payer.uid, token: payer.token, touid: c.uid, type: '1' })))
+    expect(answers.filter(r => r.data.code === 0)).toHaveLength(3)
+    expect(new Set(answers.filter(r => r.data.code !== 0).map(r => r.data.msg))).toEqual(new Set(['余额不足，请先充值']))
+    expect((await balances(db, Number(payer.uid))).coin).toBe(0)
   })
 
   it('closes the chat socket on the other node when a new password ends the session', async () => {
@@ -324,6 +356,52 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
       return more
     })
     for (const s of again) s.close()
+  })
+
+  it('shows a hiding member offline on the other node while someone who does not hide shows online', async () => {
+    const hiding = await user('隐身的人', { is_hide: '1' })
+    const open = await user('不隐身的人')
+    const watcher = await user('看着的人')
+    const watch = await receiver(b, watcher)
+    const ids = [hiding.uid, open.uid]
+    expect((await watch.call('subscribeUserStatus', { userIDList: ids })).data).toEqual(ids.map(userID => ({ userID, statusType: 2 })))
+    // Both are present on node A, over the heartbeat and the chat socket.
+    const devices = await Promise.all([hiding, open].map(u => receiver(a, u)))
+    const beats = await Promise.all([hiding, open].map(async u => {
+      const ws = new WebSocket(a.heartbeatUrl)
+      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
+      const answered = new Promise(resolve => ws.once('message', resolve))
+      ws.send(JSON.stringify({ uid: u.uid, type: 'SetHeartbeat', token: u.token }))
+      await answered
+      return ws
+    }))
+    const events = () => watch.frames.filter(f => f.event === 'userStatus').map(f => f.data as { userID: string; statusType: number })
+    await eventually(() => expect(events()).toContainEqual({ userID: open.uid, statusType: 1 }))
+    expect(events().filter(e => e.userID === hiding.uid)).toEqual([])
+    expect((await watch.call('subscribeUserStatus', { userIDList: ids })).data).toEqual([{ userID: hiding.uid, statusType: 2 }, { userID: open.uid, statusType: 1 }])
+    const shown = async (u: { uid: string }) => ((await b.call('User.GetUserHome', { uid: watcher.uid, token: watcher.token, touid: u.uid })).data.info as Array<{ is_online: string }>)[0].is_online
+    expect([await shown(hiding), await shown(open)]).toEqual(['0', '1'])
+    for (const d of devices) d.close()
+    for (const ws of beats) ws.close()
+    watch.close()
+  })
+
+  it('counts password guesses and group creations once over both nodes under parallel requests', async () => {
+    const mobile = `135${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
+    await user('猜密码的对象', { mobile, user_pass: await hashPassword('right-pass-1') })
+    // Forty wrong passwords at once from forty addresses, half on each node: five are compared, the rest wait.
+    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).call('Login.UserLogin', { user_login: mobile, user_pass: `wrong-${i}` }, `198.18.0.${i + 1}`)))
+    expect(guesses.filter(r => r.data.msg === '账号或密码错误')).toHaveLength(5)
+    expect(guesses.filter(r => r.data.msg.startsWith('密码错误次数过多'))).toHaveLength(35)
+
+    // Thirty new chat groups asked for at once, from a device on each node: twenty a day.
+    const maker = await user('建群的人')
+    const devices = await Promise.all([a, b].map(node => receiver(node, maker)))
+    const made = await Promise.all(Array.from({ length: 30 }, (_, i) => devices[i % 2].call('createGroup', { name: `群${i}`, type: 'Public' })))
+    expect(made.filter(r => r.code === 0)).toHaveLength(20)
+    expect(made.filter(r => r.code !== 0).every(r => r.msg === '操作过于频繁，请稍后再试')).toBe(true)
+    expect(await db.selectFrom('chat_group').select('group_id').where('owner_uid', '=', Number(maker.uid)).execute()).toHaveLength(20)
+    for (const d of devices) d.close()
   })
 
   it('shows presence from a heartbeat on one node on the other, and clears it when that node is killed', async () => {

@@ -145,6 +145,16 @@ describe('Upload.UploadFile', () => {
     expect(fs.existsSync(file)).toBe(true)
     expect(file.startsWith(path.resolve(import.meta.dirname, '../../src'))).toBe(false)
   })
+
+  it('takes 300 files an hour from one user however many arrive at once, and keeps none of the rest', async () => {
+    const me = await server.signedIn()
+    const before = storedFiles().length
+    const answers = await Promise.all(Array.from({ length: 320 }, () => upload(png, { session: me.fields })))
+    expect(answers.filter(r => r.data.code === 0)).toHaveLength(300)
+    expect(answers.filter(r => r.data.code !== 0).map(r => r.data.msg)).toEqual(Array(20).fill('操作过于频繁，请稍后再试'))
+    expect(storedFiles().length).toBe(before + 300)
+    expect((await upload(png)).data.code).toBe(0)
+  })
 })
 
 describe('serving uploads', () => {

@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream'
 import { sessionUser } from '../../credentials/session'
 import { refuse, sessionExpired } from '../../http/refusal'
 import { dropFile, keepFile, receiveFile, recordUpload, type Received } from '../../files/store'
+import { uploads } from '../../limits/policies'
 import type { ServiceTable } from '../registry'
 
 async function drain(stream: Readable): Promise<void> {
@@ -27,6 +28,7 @@ export const uploadServices: ServiceTable = {
     let received: Received | undefined
     let uid = 0
     let fileWithoutSession = false
+    let overLimit = false
     let reading: Readable | undefined
     // A cut connection ends the file being read with an error instead of leaving it waiting.
     const cut = () => { if (!request.raw.complete) reading?.destroy(new Error('upload cut off')) }
@@ -37,13 +39,19 @@ export const uploadServices: ServiceTable = {
           if (typeof part.value === 'string' && part.value.length <= 256) fields[part.fieldname] = part.value
           continue
         }
-        if (part.fieldname !== 'file' || received || fileWithoutSession) {
+        if (part.fieldname !== 'file' || received || fileWithoutSession || overLimit) {
           await drain(part.file)
           continue
         }
         uid = await sessionUser(db, fields.uid, fields.token, config)
         if (!uid) {
           fileWithoutSession = true
+          await drain(part.file)
+          continue
+        }
+        // Counted before a byte is kept, over every node; a file over the limit is read and dropped.
+        if ((await deps.limits.hit(uploads.key(uid), uploads.window)) > uploads.max) {
+          overLimit = true
           await drain(part.file)
           continue
         }
@@ -60,6 +68,7 @@ export const uploadServices: ServiceTable = {
     } finally {
       request.raw.off('close', cut)
     }
+    if (overLimit) return refuse('操作过于频繁，请稍后再试')
     if (!received) {
       if (!(await sessionUser(db, fields.uid, fields.token, config))) return sessionExpired()
       return refuse(fileWithoutSession ? '上传失败，请重试' : '请选择要上传的文件')
