@@ -133,6 +133,16 @@ describe('adding album photos', () => {
     expect((await setPhoto(me.fields, { href: theirs })).data).toMatchObject({ code: 1, msg: '图片不存在，请重新上传' })
   })
 
+  it('answers a full album in one list, newest first', async () => {
+    const me = await server.signedIn()
+    const t = now()
+    await server.db.insertInto('user_photo')
+      .values(Array.from({ length: 300 }, (_, i) => ({ uid: me.uid, href: `/uploads/p/${me.uid}-${i}.jpg`, addtime: t - 300 + i }))).execute()
+    const list = await photos(me.fields, me.uid)
+    expect(list).toHaveLength(300)
+    expect([list[0].href, list[299].href]).toEqual([`/uploads/p/${me.uid}-299.jpg`, `/uploads/p/${me.uid}-0.jpg`])
+  })
+
   it('holds an album to its bound', async () => {
     const me = await server.signedIn()
     await server.db.insertInto('user_photo')

@@ -136,11 +136,12 @@ describe('photos and buying them', () => {
     expect(await server.db.selectFrom('photo_purchase').select('id').where('uid', '=', buyer.uid).execute()).toEqual([])
   })
 
-  it('lets owners buy their own photo for nothing and refuses deleted or unknown photos', async () => {
-    const owner = await server.signedIn({ coin: 5 })
+  it('refuses the owner\'s own photo, and deleted or unknown photos', async () => {
+    const owner = await server.signedIn({ coin: 50 })
     const paid = await addPhoto(owner.uid, 30)
-    expect((await server.call('User.buyPhoto', { ...owner.fields, photoid: paid })).data.code).toBe(0)
-    expect(await balances(server.db, owner.uid)).toEqual({ coin: 5, votes: 0 })
+    expect((await server.call('User.buyPhoto', { ...owner.fields, photoid: paid })).data).toMatchObject({ code: 1, msg: '不能购买自己的照片' })
+    expect(await balances(server.db, owner.uid)).toEqual({ coin: 50, votes: 0 })
+    expect(await server.db.selectFrom('photo_purchase').select('id').where('photoid', '=', paid).execute()).toEqual([])
     await server.db.updateTable('user_photo').set({ status: 0 }).where('id', '=', paid).execute()
     for (const photoid of [paid, 99999999, 'x']) {
       expect((await server.call('User.buyPhoto', { ...owner.fields, photoid })).data).toMatchObject({ code: 1, msg: '照片不存在或已删除' })

@@ -8,8 +8,8 @@ import { blurredCopy, ownUploads, pictureCopies, splitAddresses } from '../../dy
 import { idFrom, targetUser } from '../lookup'
 import './tables'
 
-/** Photos per answer of `User.GetPhoto`, newest first. */
-export const photoPageSize = 60
+/** Photos per answer of `User.GetPhoto`, newest first: a whole album, which holds at most this many. */
+export const photoPageSize = albumMax
 
 type PhotoRow = { id: number; uid: number; href: string; blur_href: string; coin: number; addtime: number }
 
@@ -37,14 +37,15 @@ export async function listPhotos(db: Conn, owner: number, viewer: number, page =
 const isUniqueViolation = (err: unknown) => /unique|duplicate/i.test(String((err as { message?: string })?.message ?? err))
 
 /**
- * The buyer pays the photo's price to its owner once; buying again, buying a free photo or one's
- * own photo charges nothing. Answers the photo's picture.
+ * The buyer pays the photo's price to its owner once; buying again or buying a free photo charges
+ * nothing. One's own photos are always shown and never bought. Answers the photo's picture.
  */
 export async function buyPhoto(db: Db, buyer: number, photoid: number): Promise<PhotoPurchase> {
   const photo = await db.selectFrom('user_photo').select(['id', 'uid', 'href', 'coin']).where('id', '=', photoid).where('status', '=', 1).executeTakeFirst()
   if (!photo) refuse('照片不存在或已删除')
+  if (photo.uid === buyer) refuse('不能购买自己的照片')
   const answer: PhotoPurchase = { id: String(photo.id), href: photo.href, isbuy: 1 }
-  if (photo.coin <= 0 || photo.uid === buyer) return answer
+  if (photo.coin <= 0) return answer
   try {
     await db.transaction().execute(async trx => {
       const already = await trx.selectFrom('photo_purchase').select('id').where('photoid', '=', photo.id).where('uid', '=', buyer).executeTakeFirst()
