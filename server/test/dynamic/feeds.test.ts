@@ -33,6 +33,23 @@ describe('feed paging', () => {
     expect(seen).toEqual([...before].reverse())
   })
 
+  it('pages a homepage\'s posts after the last one shown, the owner\'s only, also when one shown is deleted', async () => {
+    const owner = await server.signedIn()
+    const other = await server.signedIn()
+    const mine: string[] = []
+    for (let i = 0; i < feedPageSize + 3; i++) {
+      mine.push(await textPost(server, owner.fields, `我的${i}`))
+      if (i % 10 === 0) await textPost(server, other.fields, `别人${i}`)
+    }
+    const viewer = await server.signedIn()
+    const first = await page('Dynamic.GetHomeDynamic', { ...viewer.fields, touid: owner.uid, lastid: '' })
+    expect(first).toHaveLength(feedPageSize)
+    expect((await server.call('Dynamic.Del', { ...owner.fields, dynamicid: first[1].id })).data.code).toBe(0)
+    const second = await page('Dynamic.GetHomeDynamic', { ...viewer.fields, touid: owner.uid, lastid: first[feedPageSize - 1].id })
+    expect([...first, ...second].map(r => r.id)).toEqual([...mine].reverse())
+    expect(await page('Dynamic.GetHomeDynamic', { ...viewer.fields, touid: owner.uid, lastid: second[second.length - 1].id })).toEqual([])
+  })
+
   it('answers an empty page after the last one, and pages by number for callers that only count', async () => {
     const rows1 = await page('Dynamic.GetRecommendDynamics', { p: 1 })
     const rows2 = await page('Dynamic.GetRecommendDynamics', { p: 2 })

@@ -8,12 +8,22 @@ export type FeedStatus = 'idle' | 'loading' | 'done' | 'error'
 /** The feeds a post list pages through. */
 export type FeedService = 'Dynamic.GetRecommendDynamics' | 'Dynamic.GetAttentionDynamic' | 'Dynamic.GetNewDynamic'
 
+/** What a feed sends besides its page: the square's type and the `over_day` switch, or a homepage's owner. */
+export type FeedOptions =
+  | { service: () => FeedService; type: string | number; overDay: () => string }
+  | { service: () => 'Dynamic.GetHomeDynamic'; owner: () => string }
+
+function feedRequest(options: FeedOptions, p: number, lastid: string) {
+  if ('owner' in options) return request({ url: options.service(), data: { touid: options.owner(), p, lastid } })
+  return request({ url: options.service(), data: { type: options.type, p, lastid, over_day: options.overDay() } })
+}
+
 /**
  * A feed of posts that pages by the last post it holds, so posts published meanwhile never shift a
  * page. A failed page is asked for again at the next arrival at the end; an answer for a list that
  * has since been restarted (tab switch, reload) is dropped.
  */
-export function usePostFeed(options: { service: () => FeedService; type: string | number; overDay: () => string }) {
+export function usePostFeed(options: FeedOptions) {
   const list = shallowRef<PostRecord[]>([])
   const status = ref<FeedStatus>('idle')
   const ended = ref(false)
@@ -26,10 +36,7 @@ export function usePostFeed(options: { service: () => FeedService; type: string 
     status.value = 'loading'
     let rows: PostRecord[]
     try {
-      const res = await request({
-        url: options.service(),
-        data: { type: options.type, p: page.value, lastid: last?.id ?? '', over_day: options.overDay() },
-      })
+      const res = await feedRequest(options, page.value, last?.id ?? '')
       rows = Array.isArray(res.info) ? res.info : []
     } catch {
       if (gen === generation) status.value = 'error'
@@ -61,6 +68,11 @@ export function usePostFeed(options: { service: () => FeedService; type: string 
     list.value = list.value.map(p => (p.id === id ? { ...p, ...fields } : p))
   }
 
+  /** Takes a post off the list, such as once the server has deleted it. */
+  function drop(id: string): void {
+    list.value = list.value.filter(p => p.id !== id)
+  }
+
   const empty = computed(() => status.value !== 'loading' && list.value.length === 0)
-  return { list, status, ended, empty, restart, nextPage, patch }
+  return { list, status, ended, empty, restart, nextPage, patch, drop }
 }

@@ -9,11 +9,13 @@ import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 let query: Record<string, string> = {}
+let reachBottom = () => {}
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
   server: () => server,
   query: () => query,
   overrides: {
     modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    onReachBottom: (fn: () => void) => { reachBottom = fn },
     createAudio: vi.fn(() => {
       let paused = true
       return { get paused() { return paused }, play: vi.fn(() => { paused = false }), pause: vi.fn(() => { paused = true }), onEnded: vi.fn(), onError: vi.fn(), destroy: vi.fn() }
@@ -27,6 +29,9 @@ const person = (over: Record<string, unknown> = {}) => ({
   id: '200002', user_nickname: '阿青', avatar: '', dress_thumb: '', sex: '2', level: 5, follows: 3, fans: 9,
   liang: { name: 0 }, city: '成都', location: '四川省,成都市,武侯区', sound: '', sound_time: 0,
   height: '165cm', weight: '48kg', interests_hobbies: '旅行', ...over,
+})
+const post = (id: number, over: Record<string, unknown> = {}) => ({
+  id: String(id), uid: '200002', userinfo: { id: '200002' }, title: `第${id}条`, thumbs: [], addtime: 1766534400, likes: 0, islike: '0', comments: '0', datetime: '', city: '', ...over,
 })
 const paid = { id: '31', href: '/uploads/blur-31.jpg', coin: 20, isbuy: 0, addtime: 1766534400 }
 const free = { id: '32', href: '/uploads/32.jpg', coin: 0, isbuy: 1, addtime: 1766534400 }
@@ -130,20 +135,68 @@ describe('personalHomepage', () => {
     expect(toastTitles()).toEqual([toast])
   })
 
-  it('deletes an own post only once confirmed, then reloads the posts', async () => {
-    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [{ id: '7', uid: '100001', title: '晚安', thumbs: [], addtime: 1766534400, likes: 0, islike: '0', comments: '0', datetime: '', city: '' }] })
+  it('deletes an own post only once confirmed, then takes it off the timeline', async () => {
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [post(8, { uid: '100001' }), post(7, { uid: '100001' })] })
     server.answer('Dynamic.Del', { code: 0, msg: '删除成功', info: [] })
     const w = await open({ viewType: 'my' })
     modal.mockResolvedValueOnce({ confirm: false, cancel: true })
-    await w.find('.post-timeline__delete').trigger('click')
+    await w.findAll('.post-timeline__delete')[1].trigger('click')
     await flushPromises()
     expect(server.services()).not.toContain('Dynamic.Del')
-    const loads = server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic').length
-    await w.find('.post-timeline__delete').trigger('click')
+    expect(w.findAll('.post-timeline__title').map(t => t.text())).toEqual(['第8条', '第7条'])
+    await w.findAll('.post-timeline__delete')[1].trigger('click')
     await flushPromises()
     expect(server.last('Dynamic.Del')?.data.dynamicid).toBe('7')
-    expect(server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic')).toHaveLength(loads + 1)
+    expect(w.findAll('.post-timeline__title').map(t => t.text())).toEqual(['第8条'])
     expect(toastTitles()).toEqual(['删除成功'])
+  })
+
+  it('keeps a refused delete on the timeline', async () => {
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [post(7, { uid: '100001' })] })
+    server.answer('Dynamic.Del', { code: 1, msg: '动态不存在或已删除' })
+    const w = await open({ viewType: 'my' })
+    await w.find('.post-timeline__delete').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.post-timeline__title').map(t => t.text())).toEqual(['第7条'])
+  })
+
+  it('pages the posts after the last one shown when the end is reached, on the posts tab only', async () => {
+    const pages: Record<string, number[]> = { '': [30, 29], 29: [28], 28: [] }
+    server.answer('Dynamic.GetHomeDynamic', data => ({ code: 0, info: (pages[String(data.lastid ?? '')] ?? []).map(id => post(id)) }))
+    const w = await open({ viewType: 'he', toid: '200002' })
+    const asked = () => server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic').map(c => [c.data.touid, c.data.lastid])
+    expect(asked()).toEqual([['200002', '']])
+    await w.findAll('.homepage__tab')[2].trigger('click')
+    reachBottom()
+    await flushPromises()
+    expect(asked()).toHaveLength(1)
+    await w.findAll('.homepage__tab')[0].trigger('click')
+    reachBottom()
+    await flushPromises()
+    reachBottom()
+    await flushPromises()
+    // An empty page ends the list: arriving at the end again asks for nothing.
+    reachBottom()
+    await flushPromises()
+    expect(asked()).toEqual([['200002', ''], ['200002', '29'], ['200002', '28']])
+    expect(w.findAll('.post-timeline__title').map(t => t.text())).toEqual(['第30条', '第29条', '第28条'])
+  })
+
+  it('shows a like as the server counts it, in place, keeping the pages below', async () => {
+    const pages: Record<string, number[]> = { '': [30, 29], 29: [28] }
+    server.answer('Dynamic.GetHomeDynamic', data => ({ code: 0, info: (pages[String(data.lastid ?? '')] ?? []).map(id => post(id, { likes: 4 })) }))
+    server.answer('Dynamic.AddLike', { code: 0, msg: '点赞成功', info: [{ islike: '1', likes: 5 }] })
+    const w = await open({ viewType: 'he', toid: '200002' })
+    reachBottom()
+    await flushPromises()
+    const loads = server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic').length
+    await w.findAll('.post-timeline__like')[2].trigger('click')
+    await flushPromises()
+    expect(server.last('Dynamic.AddLike')?.data.dynamicid).toBe('28')
+    expect(toastTitles()).toEqual(['点赞成功'])
+    expect(w.findAll('.post-timeline__title')).toHaveLength(3)
+    expect(w.findAll('.post-timeline__like').map(b => b.text())).toEqual(['4', '4', '5'])
+    expect(server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic')).toHaveLength(loads)
   })
 
   it('refuses a like of the own post on the phone', async () => {

@@ -4,6 +4,7 @@ import { ignoreFailure } from '@vellora/contract'
 import { modal, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { openAlbumPhoto } from '@/utils/albumPhoto'
+import { usePostFeed } from '@/pages/plaza/usePostFeed'
 
 export type HomepageMode = 'he' | 'my'
 export type HomepageProfile = Pick<UserHomeRecord, 'id' | 'avatar' | 'dress_thumb' | 'sex' | 'user_nickname' | 'level' | 'follows' | 'fans'
@@ -38,7 +39,8 @@ export function useHomepage() {
   const mode = ref<HomepageMode>('he')
   const ownerId = ref('')
   const profile = shallowRef<HomepageProfile | null>(null)
-  const posts = ref<PostRecord[]>([])
+  /** The owner's posts, a page at a time after the last one shown. */
+  const feed = usePostFeed({ service: () => 'Dynamic.GetHomeDynamic', owner: () => ownerId.value })
   const photos = ref<PhotoRecord[]>([])
   const following = ref(false)
   const voicePrice = ref(0)
@@ -47,10 +49,11 @@ export function useHomepage() {
   const marks = ref<VerificationStates>({ card_auth: -1, mobile_auth: -1, wechat_auth: -1, education_auth: -1 })
 
   function loadPosts() {
-    const touid = ownerId.value
-    ignoreFailure(request({ url: 'Dynamic.GetHomeDynamic', data: { touid } }).then(res => {
-      if (touid === ownerId.value) posts.value = Array.isArray(res.info) ? res.info : []
-    }))
+    void feed.restart()
+  }
+  /** The end of the posts was reached: their next page. */
+  function morePosts(): Promise<void> {
+    return feed.nextPage() ?? Promise.resolve()
   }
   function loadPhotos() {
     const touid = ownerId.value
@@ -114,7 +117,9 @@ export function useHomepage() {
     }
     const res = await request({ url: 'Dynamic.AddLike', data: { dynamicid: post.id } })
     toast({ title: res.msg, icon: 'none' })
-    loadPosts()
+    // The post as the server now counts it, in its place: a reload would drop the pages below.
+    const liked = res.info?.[0]
+    if (liked) feed.patch(post.id, { islike: liked.islike, likes: liked.likes })
   }
 
   async function deletePost(post: PostRecord) {
@@ -122,7 +127,7 @@ export function useHomepage() {
     if (!answer.confirm) return
     const res = await request({ url: 'Dynamic.Del', data: { dynamicid: post.id } })
     toast({ title: res.msg, icon: 'none' })
-    loadPosts()
+    feed.drop(post.id)
   }
 
   async function deletePhoto(photo: PhotoRecord) {
@@ -138,5 +143,5 @@ export function useHomepage() {
     if (shown !== photo) photos.value = photos.value.map(p => (p.id === photo.id ? shown : p))
   }
 
-  return { mode, ownerId, profile, posts, photos, following, voicePrice, lastActive, marks, open, toggleFollow, like, deletePost, deletePhoto, openPhoto }
+  return { mode, ownerId, profile, posts: feed.list, postsStatus: feed.status, postsEnded: feed.ended, morePosts, photos, following, voicePrice, lastActive, marks, open, toggleFollow, like, deletePost, deletePhoto, openPhoto }
 }
