@@ -265,4 +265,15 @@ describe('system notices', () => {
     expect(res.data.info.map(n => n.title)).toEqual(['新公告', '旧公告'])
     expect(res.data.info[0]).toEqual({ id: expect.any(String), title: '新公告', content: '<p>b</p>', create_time: t - 10 })
   })
+
+  it('answers one published notice by its id, and nothing of a withdrawn or unknown one', async () => {
+    const [shown, withdrawn] = await server.db.insertInto('system_notice').values([
+      { title: '维护公告', content: '<p>今晚维护</p>', create_time: now(), status: 1 },
+      { title: '撤回的公告', content: '<p>不该看到</p>', create_time: now(), status: 0 },
+    ]).returning('id').execute()
+    const detail = (noticeid: unknown) => server.call<{ title: string; content: string }>('User.GetNoticeDetail', { noticeid: String(noticeid) })
+    expect((await detail(shown.id)).data).toMatchObject({ code: 0, info: { title: '维护公告', content: '<p>今晚维护</p>' } })
+    for (const id of [withdrawn.id, 99999999]) expect((await detail(id)).data).toMatchObject({ code: 1, msg: '通知不存在', info: [] })
+    expect((await detail('1 OR 1=1')).data.code).toBe(1)
+  })
 })
