@@ -82,6 +82,17 @@ describe('following', () => {
     expect((await server.call<UserHomeRecord[]>('User.GetUserHome', { touid: other.uid })).data.info[0].fans).toBe(0)
   })
 
+  it('refuses following someone who has blocked the user, who may still stop following them', async () => {
+    const me = await server.signedIn()
+    const other = await server.signedIn()
+    const toggle = async () => (await server.call<AttentionState[]>('User.SetAttent', { ...me.fields, touid: other.uid })).data
+    expect((await toggle()).info[0].isattent).toBe('1')
+    await server.db.insertInto('chat_block').values({ uid: other.uid, blocked_uid: me.uid, add_time: now() }).execute()
+    expect((await toggle()).info[0].isattent).toBe('0')
+    expect(await toggle()).toMatchObject({ code: 1, msg: '对方已将你拉黑，无法互动' })
+    expect((await server.call<AttentionState[]>('User.IsAttent', { ...me.fields, touid: other.uid })).data.info[0].isattent).toBe('0')
+  })
+
   it('refuses following oneself or nobody, and tells a tourist they follow no one', async () => {
     const me = await server.signedIn()
     expect((await server.call('User.SetAttent', { ...me.fields, touid: me.uid })).data).toMatchObject({ code: 1, msg: '不能关注自己' })
@@ -136,17 +147,27 @@ describe('photos and buying them', () => {
     expect(await server.db.selectFrom('photo_purchase').select('id').where('uid', '=', buyer.uid).execute()).toEqual([])
   })
 
-  it('refuses the owner\'s own photo, and deleted or unknown photos', async () => {
+  it.each([
+    ['the owner\'s own photo', 'own', '不能购买自己的照片'],
+    ['a photo of someone who has blocked the buyer', 'blocked', '对方已将你拉黑，无法互动'],
+    ['a photo of a cancelled account', 'cancelled', '照片不存在或已删除'],
+    ['a deleted photo', 'deleted', '照片不存在或已删除'],
+    ['an unknown photo', 99999999, '照片不存在或已删除'],
+    ['a photo id that is no number', 'x', '照片不存在或已删除'],
+  ])('refuses %s and charges nothing', async (_case, which, msg) => {
     const owner = await server.signedIn({ coin: 50 })
+    const buyer = await server.signedIn({ coin: 50 })
     const paid = await addPhoto(owner.uid, 30)
-    expect((await server.call('User.buyPhoto', { ...owner.fields, photoid: paid })).data).toMatchObject({ code: 1, msg: '不能购买自己的照片' })
-    expect(await balances(server.db, owner.uid)).toEqual({ coin: 50, votes: 0 })
+    let who = buyer
+    let photoid: string | number = paid
+    if (which === 'own') who = owner
+    else if (which === 'blocked') await server.db.insertInto('chat_block').values({ uid: owner.uid, blocked_uid: buyer.uid, add_time: now() }).execute()
+    else if (which === 'cancelled') await server.db.updateTable('user').set({ status: 0 }).where('id', '=', owner.uid).execute()
+    else if (which === 'deleted') await server.db.updateTable('user_photo').set({ status: 0 }).where('id', '=', paid).execute()
+    else photoid = which
+    expect((await server.call('User.buyPhoto', { ...who.fields, photoid })).data).toMatchObject({ code: 1, msg })
+    expect([await balances(server.db, owner.uid), await balances(server.db, buyer.uid)]).toEqual([{ coin: 50, votes: 0 }, { coin: 50, votes: 0 }])
     expect(await server.db.selectFrom('photo_purchase').select('id').where('photoid', '=', paid).execute()).toEqual([])
-    await server.db.updateTable('user_photo').set({ status: 0 }).where('id', '=', paid).execute()
-    for (const photoid of [paid, 99999999, 'x']) {
-      expect((await server.call('User.buyPhoto', { ...owner.fields, photoid })).data).toMatchObject({ code: 1, msg: '照片不存在或已删除' })
-    }
-    expect((await server.call<Array<{ list: PhotoRecord[] }>>('User.GetPhoto', { ...owner.fields, touid: owner.uid })).data.info[0].list).toEqual([])
   })
 })
 

@@ -67,6 +67,13 @@ describe('personalHomepage', () => {
     expect(w.find('.hp-header__edit').exists()).toBe(false)
   })
 
+  it('asks nothing more about an id that names nobody', async () => {
+    server.answer('User.GetUserHome', { code: 0, info: [person({ id: '', user_nickname: '用户不存在' })] })
+    const w = await open({ viewType: 'he', toid: '999' })
+    expect(w.find('.hp-header__name').text()).toBe('用户不存在')
+    expect(server.services().filter(s => ['User.GetPhoto', 'User.IsAttent', 'User.getCostSetup', 'User.GetChat', 'Auth.checkAuth'].includes(s))).toEqual([])
+  })
+
   it('in my mode takes the owner from the own record, whatever toid says, and offers editing', async () => {
     const w = await open({ viewType: 'my', toid: '200002' })
     expect(server.services()).not.toContain('User.GetUserHome')

@@ -87,7 +87,10 @@ export function useHomepage() {
       ownerId.value = String(toid ?? '')
       loadPosts()
       ignoreFailure(request({ url: 'User.GetUserHome', data: { touid: ownerId.value } }).then(res => {
-        if (res.info[0]) profile.value = res.info[0]
+        const home = res.info[0]
+        if (home) profile.value = home
+        // Nobody has this id (the server names them "用户不存在"): there is nothing more to ask about them.
+        if (home && !home.id) return
         loadOwnerParts()
       }))
       return

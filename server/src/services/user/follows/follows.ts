@@ -3,6 +3,7 @@ import { now, type Conn } from '../../../db/schema'
 import type { Input } from '../../../http/input'
 import { refuse } from '../../../http/refusal'
 import type { ServiceTable } from '../../registry'
+import { notBlockedBy } from '../../dynamic/posts'
 import { idFrom, targetUser } from '../lookup'
 import './tables'
 
@@ -12,10 +13,14 @@ export async function isFollowing(db: Conn, uid: number, touid: number): Promise
   return !!row
 }
 
-/** Follows when not following yet, unfollows otherwise; answers whether the user follows afterwards. */
+/**
+ * Follows when not following yet, unfollows otherwise; answers whether the user follows afterwards.
+ * Anyone may stop following; someone who has blocked the user cannot be followed.
+ */
 export async function toggleFollow(db: Conn, uid: number, touid: number): Promise<boolean> {
   const removed = await db.deleteFrom('user_follow').where('uid', '=', uid).where('touid', '=', touid).executeTakeFirst()
   if (Number(removed.numDeletedRows) > 0) return false
+  await notBlockedBy(db, touid, uid)
   await db.insertInto('user_follow').values({ uid, touid, addtime: now() })
     .onConflict(oc => oc.columns(['uid', 'touid']).doNothing()).execute()
   return true

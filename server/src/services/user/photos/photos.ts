@@ -5,6 +5,7 @@ import { lockUsers, transfer } from '../../../ledger'
 import { answer, type ServiceTable } from '../../registry'
 import type { FileStore } from '../../../files/fileStore'
 import { blurredCopy, ownUploads, pictureCopies, splitAddresses } from '../../dynamic/media'
+import { notBlockedBy } from '../../dynamic/posts'
 import { idFrom, targetUser } from '../lookup'
 import './tables'
 
@@ -38,12 +39,17 @@ const isUniqueViolation = (err: unknown) => /unique|duplicate/i.test(String((err
 
 /**
  * The buyer pays the photo's price to its owner once; buying again or buying a free photo charges
- * nothing. One's own photos are always shown and never bought. Answers the photo's picture.
+ * nothing. One's own photos are always shown and never bought, nor are the photos of a cancelled
+ * account or of someone who has blocked the buyer. Answers the photo's picture.
  */
 export async function buyPhoto(db: Db, buyer: number, photoid: number): Promise<PhotoPurchase> {
-  const photo = await db.selectFrom('user_photo').select(['id', 'uid', 'href', 'coin']).where('id', '=', photoid).where('status', '=', 1).executeTakeFirst()
+  const photo = await db.selectFrom('user_photo').innerJoin('user', 'user.id', 'user_photo.uid')
+    .select(['user_photo.id', 'user_photo.uid', 'user_photo.href', 'user_photo.coin'])
+    .where('user_photo.id', '=', photoid).where('user_photo.status', '=', 1).where('user.status', '=', 1)
+    .executeTakeFirst()
   if (!photo) refuse('照片不存在或已删除')
   if (photo.uid === buyer) refuse('不能购买自己的照片')
+  await notBlockedBy(db, photo.uid, buyer)
   const answer: PhotoPurchase = { id: String(photo.id), href: photo.href, isbuy: 1 }
   if (photo.coin <= 0) return answer
   try {
