@@ -77,7 +77,7 @@ test.describe('interest groups', () => {
     await screen(page).locator('[data-test=group-name]').fill(groupName)
     await screen(page).locator('[data-test=group-category]').tap()
     const sheet = page.getByRole('dialog', { name: '分类' })
-    await sheet.locator('[data-test=sheet-category]').first().tap()
+    await sheet.locator('[data-test=category]').first().tap()
     await sheet.locator('[data-test=sheet-confirm]').tap()
     await screen(page).locator('[data-test=group-done]').tap()
     await expect(page.getByText('请输入群简介')).toBeVisible()

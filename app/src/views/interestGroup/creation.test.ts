@@ -73,8 +73,8 @@ describe('choosing how to start a group', () => {
     await next().trigger('click')
     expect(platform.navigateTo).toHaveBeenCalledWith('/views/interestGroup/addGroup?uids=7,9')
 
-    await w.findAll('.select-group__tab')[1].trigger('click')
-    await w.findAll('.select-group__tab')[0].trigger('click')
+    await w.findAll('.group-tabs__tab')[1].trigger('click')
+    await w.findAll('.group-tabs__tab')[0].trigger('click')
     expect(w.findAll('[data-test=friend][aria-pressed=true]')).toHaveLength(0)
   })
 })
@@ -119,7 +119,7 @@ describe('the group form', () => {
 
     await w.find('[data-test=group-category]').trigger('click')
     await flushPromises()
-    const items = document.querySelectorAll<HTMLButtonElement>('[data-test=sheet-category]')
+    const items = document.querySelectorAll<HTMLButtonElement>('[data-test=category]')
     items[1].click()
     document.querySelector<HTMLButtonElement>('[data-test=sheet-confirm]')!.click()
     await flushPromises()

@@ -7,6 +7,9 @@ import { request } from '@/utils/reauest'
 /** "1" recommended, "2" newest. */
 export type GroupOrder = '1' | '2'
 
+/** "推荐" and "最新": the orders of a group list. */
+export const groupOrders = [['1', '推荐'], ['2', '最新']] as const satisfies ReadonlyArray<readonly [GroupOrder, string]>
+
 /** Milliseconds after the last keystroke before the list is asked for again. */
 export const searchDelay = 300
 
