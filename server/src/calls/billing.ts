@@ -1,5 +1,5 @@
-import { PostgresAdapter } from 'kysely'
 import type { Conn, Db, Trx } from '../db/schema'
+import { lockEarning, payIncomeShare } from '../growth/invitations'
 import { countAction } from '../growth/tasks'
 import { balances, credit, debit, transfer } from '../ledger'
 import { costSetupOf, PaidKind } from '../services/user/prices/costSetup'
@@ -30,12 +30,6 @@ export async function callPrice(db: Conn, caller: number, callee: number, type: 
   if (await isFreeBetween(db, caller, callee)) return 0
   const setup = await costSetupOf(db, callee)
   return type === PaidKind.sound ? setup.sound_coin : setup.video_coin
-}
-
-async function lockUsers(trx: Trx, ids: number[]): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await trx.selectFrom('user').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute()
-  }
 }
 
 /**
@@ -117,7 +111,7 @@ export async function settleCall(db: Db, end: CallEnd): Promise<Bill | undefined
   return db.transaction().execute(async trx => {
     const call = await trx.selectFrom('call_record').selectAll().where('id', '=', end.id).executeTakeFirst()
     if (!call || call.status === 'ended') return undefined
-    await lockUsers(trx, [call.uid, call.touid])
+    const inviter = await lockEarning(trx, call.uid, call.touid)
     const closed = await trx.updateTable('call_record').set({ status: 'ended' })
       .where('id', '=', end.id).where('status', '!=', 'ended').executeTakeFirst()
     if (Number(closed.numUpdatedRows) === 0) return undefined
@@ -146,6 +140,7 @@ export async function settleCall(db: Db, end: CallEnd): Promise<Bill | undefined
       if (coin > 0) await credit(trx, call.touid, coin, { kind: 'call_income', action: `${callLabel[type]}收入${minutes}分钟`, touid: call.uid, refId, at }, 'votes')
     }
     if (coin > 0) {
+      await payIncomeShare(trx, inviter, { earner: call.touid, payer: call.uid, coin, kind: 'call_income', refId, at })
       await trx.insertInto('paid_interaction').values({ uid: call.uid, touid: call.touid, type, coin, addtime: at }).execute()
     }
     await trx.updateTable('call_record').set({ end_reason: end.reason, ended_at: at, minute: seconds, total: coin })

@@ -3,7 +3,8 @@ import {
 } from '@vellora/contract'
 import { now, type Conn, type Db, type Trx } from '../db/schema'
 import { countAction } from '../growth/tasks'
-import { InsufficientBalance, lockUsers } from '../ledger'
+import { lockEarning } from '../growth/invitations'
+import { InsufficientBalance } from '../ledger'
 import { chargeMessage, messagePrice, receiverOf } from './paidMessages'
 import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
 import { ChatError, groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
@@ -146,8 +147,8 @@ async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatCon
   let row: MessageRow
   try {
     row = await db.transaction().execute(async trx => {
-      // The payer's and payee's rows before the thread's, the order every paid write keeps.
-      if (price > 0) await lockUsers(trx, [uid, Number(to)])
+      // The payer's, payee's and payee's inviter's rows before the thread's, the order every paid write keeps.
+      if (price > 0) await lockEarning(trx, uid, Number(to))
       const stored = await storeMessage(trx, {
         threadID, from: uid, to, conversationType, type, payload, clientID, risk, atUserList,
         nick: sender?.user_nickname ?? '', avatar: sender?.avatar ?? '',

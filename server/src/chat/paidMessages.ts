@@ -1,5 +1,5 @@
 import type { Conn, Trx } from '../db/schema'
-import { transfer } from '../ledger'
+import { earnedTransfer } from '../growth/invitations'
 import type { MessageRow } from './tables'
 import '../services/user/prices/tables'
 
@@ -20,7 +20,7 @@ export function messagePrice(sender: { is_sercice: string }, receiver: { is_serc
 
 /** The sender pays the receiver for a stored message, in the transaction that stores it. */
 export async function chargeMessage(trx: Trx, message: MessageRow, price: number): Promise<void> {
-  await transfer(trx, {
+  await earnedTransfer(trx, {
     from: message.from_uid, to: Number(message.to_id), amount: price,
     out: { kind: 'chat_pay', action: '私信聊天', refId: message.id, at: message.time },
     in: { kind: 'chat_income', action: '私信收益', refId: message.id, at: message.time },

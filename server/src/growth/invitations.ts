@@ -1,7 +1,8 @@
 import { now, type Conn, type Trx } from '../db/schema'
-import { credit } from '../ledger'
+import { credit, lockUsers, transfer, type Entry, type Transfer } from '../ledger'
 import { getOptions } from '../services/user/repository'
 import '../services/agent/tables'
+import type { EarnedKind } from './tables'
 import './tables'
 
 /** Rates are hundredths of a percent: 900 is 9 %. */
@@ -23,22 +24,85 @@ export function shareOf(amount: number, rate: number): number {
   return Math.floor((amount * rate) / 10000)
 }
 
-/**
- * Pays the inviter of a user their share of one recharge, in the recharge's transaction. The
- * order id keys the reward, so a recharge pays its inviter once however often it is credited.
- */
-export async function payRechargeShare(trx: Trx, order: { id: number; uid: number; coin: number }, at = now()): Promise<number> {
-  const bind = await trx.selectFrom('agent_bind').select('agent_uid').where('uid', '=', order.uid).executeTakeFirst()
-  if (!bind || bind.agent_uid === order.uid) return 0
-  const inviter = await trx.selectFrom('user').select(['id', 'status']).where('id', '=', bind.agent_uid).executeTakeFirst()
-  if (!inviter || inviter.status !== 1) return 0
-  const rate = (await shareRates(trx)).recharge
-  const coin = shareOf(order.coin, rate)
+/** The inviter of a user who may be paid a share: bound to someone else, and that account still open. */
+export async function activeInviterOf(trx: Conn, uid: number): Promise<number | undefined> {
+  const row = await trx.selectFrom('agent_bind as b').innerJoin('user as u', 'u.id', 'b.agent_uid')
+    .select('u.id').where('b.uid', '=', uid).where('u.status', '=', 1).executeTakeFirst()
+  return row && row.id !== uid ? row.id : undefined
+}
+
+interface Share {
+  inviter: number
+  invitee: number
+  kind: 'recharge' | EarnedKind
+  /** The record the share was taken from: the order, or the record of the income. */
+  refId: number
+  base: number
+  rate: number
+  at: number
+  entry: Pick<Entry, 'kind' | 'action'>
+}
+
+/** Credits one share to the inviter, keyed by its source's kind and record, so a source pays once however often it is seen. */
+async function payShare(trx: Trx, s: Share): Promise<number> {
+  const coin = shareOf(s.base, s.rate)
   if (coin <= 0) return 0
   const added = await trx.insertInto('agent_reward')
-    .values({ uid: inviter.id, touid: order.uid, kind: 'recharge', ref_id: order.id, base: order.coin, rate, totalcoin: coin, addtime: at })
+    .values({ uid: s.inviter, touid: s.invitee, kind: s.kind, ref_id: s.refId, base: s.base, rate: s.rate, totalcoin: coin, addtime: s.at })
     .onConflict(oc => oc.columns(['kind', 'ref_id']).doNothing()).returning('id').executeTakeFirst()
   if (!added) return 0
-  await credit(trx, inviter.id, coin, { kind: 'invite_recharge', action: '邀请好友充值奖励', touid: order.uid, refId: added.id, at }, 'votes')
+  await credit(trx, s.inviter, coin, { ...s.entry, touid: s.invitee, refId: added.id, at: s.at }, 'votes')
   return coin
+}
+
+/** Pays the inviter of a user their share of one recharge, in the recharge's transaction. */
+export async function payRechargeShare(trx: Trx, order: { id: number; uid: number; coin: number }, at = now()): Promise<number> {
+  const inviter = await activeInviterOf(trx, order.uid)
+  if (inviter === undefined) return 0
+  return payShare(trx, {
+    inviter, invitee: order.uid, kind: 'recharge', refId: order.id, base: order.coin, rate: (await shareRates(trx)).recharge, at,
+    entry: { kind: 'invite_recharge', action: '邀请好友充值奖励' },
+  })
+}
+
+export interface Income {
+  /** Who earned it, and who paid it. */
+  earner: number
+  payer: number
+  coin: number
+  kind: EarnedKind
+  refId: number
+  at?: number
+}
+
+/**
+ * Pays the inviter of a user their share of one income (a gift, a call, a paid message, a sold photo), in the
+ * income's transaction. Nothing of what the inviter paid the invitee themselves. The inviter is the one
+ * `lockEarning` locked with the payer and the payee.
+ */
+export async function payIncomeShare(trx: Trx, inviter: number | undefined, income: Income): Promise<number> {
+  if (inviter === undefined || inviter === income.payer || income.coin <= 0) return 0
+  return payShare(trx, {
+    inviter, invitee: income.earner, kind: income.kind, refId: income.refId, base: income.coin,
+    rate: (await shareRates(trx)).income, at: income.at ?? now(),
+    entry: { kind: 'invite_income', action: '邀请好友收益奖励' },
+  })
+}
+
+/**
+ * Locks the payer, the payee and the payee's inviter of an income together in id order, as the first writes
+ * of the payment, so two payments cannot each hold a row the other waits for. Answers the inviter.
+ */
+export async function lockEarning(trx: Trx, payer: number, payee: number): Promise<number | undefined> {
+  const inviter = await activeInviterOf(trx, payee)
+  await lockUsers(trx, inviter === undefined ? [payer, payee] : [payer, payee, inviter])
+  return inviter
+}
+
+/** A transfer the payee earns: the payee's inviter is paid their share of what the payee received. */
+export async function earnedTransfer(trx: Trx, t: Transfer & { in: Entry & { kind: EarnedKind; refId: number } }): Promise<{ from: number; to: number }> {
+  const inviter = await lockEarning(trx, t.from, t.to)
+  const moved = await transfer(trx, t)
+  await payIncomeShare(trx, inviter, { earner: t.to, payer: t.from, coin: t.received ?? t.amount, kind: t.in.kind, refId: t.in.refId, at: t.in.at })
+  return moved
 }

@@ -41,13 +41,16 @@ export interface UserLevelTable {
   thumb: Generated<string>
 }
 
+/** The ledger kinds of what a user earns from others, which pay their inviter a share. */
+export type EarnedKind = 'gift_receive' | 'call_income' | 'chat_income' | 'photo_sale'
+
 export interface AgentRewardTable {
   id: Generated<number>
   /** The inviter who was paid. */
   uid: number
-  /** The invitee whose recharge it came from. */
+  /** The invitee whose recharge or income it came from. */
   touid: number
-  kind: 'recharge'
+  kind: 'recharge' | EarnedKind
   ref_id: number
   base: number
   rate: number

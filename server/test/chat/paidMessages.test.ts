@@ -135,6 +135,23 @@ describe('paid messages', () => {
     expect(answers.filter(x => x.code !== 0).every(x => x.code === 20009)).toBe(true)
     for (const s of sockets) s.close()
   })
+
+  it('pays the receiver\'s inviter a share of each paid message once, a resend not again, and nothing of the inviter\'s own messages', async () => {
+    const inviter = await payer(300)
+    const b = await host(100)
+    await db().insertInto('agent_bind').values({ uid: Number(b), agent_uid: Number(inviter), create_time: now() }).execute()
+    const a = await payer(300)
+    const [raw] = await devices(a, 1)
+    for (const clientID of ['share-msg-1', 'share-msg-2', 'share-msg-2']) expect((await raw.call('sendMessage', text(b, clientID))).code).toBe(0)
+    const [own] = await devices(inviter, 1)
+    expect((await own.call('sendMessage', text(b, 'share-msg-own'))).code).toBe(0)
+    const shares = await db().selectFrom('coin_record').select(['wallet', 'totalcoin', 'touid']).where('uid', '=', Number(inviter)).where('kind', '=', 'invite_income').execute()
+    expect(shares).toEqual([{ wallet: 'votes', totalcoin: 9, touid: Number(b) }, { wallet: 'votes', totalcoin: 9, touid: Number(b) }])
+    expect(await coin(inviter)).toEqual({ coin: 200, votes: 18 })
+    expect(await coin(b)).toEqual({ coin: 0, votes: 300 })
+    raw.close()
+    own.close()
+  })
 })
 
 async function sendGift(from: string, fields: Record<string, string | number>): Promise<Envelope<unknown>> {

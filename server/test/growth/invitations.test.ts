@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InviteCode, InviteRewardSummary, PaymentProvider } from '@vellora/contract'
+import { settleCall } from '../../src/calls/billing'
 import { forgetOptions } from '../../src/services/user/repository'
+import '../../src/services/user/photos/tables'
 import { inviteCodeOf } from '../../src/services/agent/codes'
 import { balances } from '../../src/ledger'
 import { now } from '../../src/db/schema'
@@ -34,8 +36,42 @@ async function paidRecharge(payer: Session, coin: number, provider: PaymentProvi
   return sandbox().notification((await sandbox().trade(info.prepay_id))!)
 }
 
-const inviteRewards = (uid: number) => server.db.selectFrom('coin_record').select(['wallet', 'totalcoin', 'touid'])
-  .where('uid', '=', uid).where('kind', '=', 'invite_recharge').execute()
+const inviteRewards = (uid: number, kind = 'invite_recharge') => server.db.selectFrom('coin_record').select(['wallet', 'totalcoin', 'touid'])
+  .where('uid', '=', uid).where('kind', '=', kind).execute()
+
+const giveCoin = (s: Session, coin: number) => server.db.updateTable('user').set(eb => ({ coin: eb('coin', '+', coin) })).where('id', '=', s.uid).execute()
+
+let giftPrice = 0
+/** A gift in the catalogue at this price, made once per price. */
+async function giftAt(needcoin: number): Promise<number> {
+  const [g] = await server.db.insertInto('gift').values({ giftname: `礼物${++giftPrice}`, gifticon: '/g/gift.svg', needcoin }).returning('id').execute()
+  return Number(g.id)
+}
+
+/** Ways an invitee earns diamonds from someone else, each through the service or step that pays them. */
+const earnings: Record<'gift' | 'photo' | 'call', (payer: Session, earner: Session, coin: number) => Promise<void>> = {
+  async gift(payer, earner, coin) {
+    await giveCoin(payer, coin)
+    const res = await server.call('Live.SendGiftNew', { ...payer.fields, touid: earner.uid, giftid: await giftAt(coin), giftcount: 1 })
+    expect(res.data.code, res.data.msg).toBe(0)
+  },
+  async photo(payer, earner, coin) {
+    await giveCoin(payer, coin)
+    const photo = await server.db.insertInto('user_photo').values({ uid: earner.uid, href: `/uploads/p/${earner.uid}-${coin}.jpg`, coin, addtime: now() })
+      .returning('id').executeTakeFirstOrThrow()
+    const res = await server.call('User.buyPhoto', { ...payer.fields, photoid: photo.id })
+    expect(res.data.code, res.data.msg).toBe(0)
+  },
+  async call(payer, earner, coin) {
+    // One started minute at this price, connected and ended.
+    await giveCoin(payer, coin)
+    const t = now()
+    const [call] = await server.db.insertInto('call_record').values({
+      uid: payer.uid, touid: earner.uid, type: 1, coin, status: 'connected', answered_at: t - 30, checked_at: t - 30, addtime: t - 40,
+    }).returning('id').execute()
+    expect(await settleCall(server.db, { id: call.id, reason: 'hangup', endedAt: t, timeZone: server.config.timeZone })).toMatchObject({ coin })
+  },
+}
 
 describe('invitation rewards from invitees\' recharges', () => {
   it.each([
@@ -111,6 +147,53 @@ describe('invitation rewards from invitees\' recharges', () => {
     await server.db.updateTable('user').set({ status: 0 }).where('id', '=', inviter.uid).execute()
     await postNotification(server, 'alipay', await paidRecharge(invitee, 1000))
     expect(await inviteRewards(inviter.uid)).toEqual([])
+  })
+})
+
+describe('invitation rewards from invitees\' income', () => {
+  it.each([
+    // how the invitee earns, diamonds earned, rate in hundredths of a percent, the inviter's reward
+    ['gift', 100, '900', 9],
+    ['gift', 11, '900', 0],
+    ['gift', 300, '50', 1],
+    ['photo', 200, '900', 18],
+    ['call', 50, '900', 4],
+    ['call', 1000, '0', 0],
+  ] as const)('a %s of %i diamonds at rate %s pays the inviter %i', async (how, coin, rate, reward) => {
+    await setRate('agent_income_rate', rate)
+    const inviter = await server.signedIn()
+    const invitee = await invited(inviter)
+    const payer = await server.signedIn()
+    await earnings[how](payer, invitee, coin)
+    expect((await balances(server.db, invitee.uid)).votes).toBe(coin)
+    expect(await inviteRewards(inviter.uid, 'invite_income')).toEqual(reward ? [{ wallet: 'votes', totalcoin: reward, touid: invitee.uid }] : [])
+    expect((await balances(server.db, inviter.uid)).votes).toBe(reward)
+    await setRate('agent_income_rate', '900')
+  })
+
+  it.each(['gift', 'photo', 'call'] as const)('pays nothing of a %s the inviter pays the invitee, nor to someone who invited no one', async how => {
+    const inviter = await server.signedIn()
+    const invitee = await invited(inviter)
+    await earnings[how](inviter, invitee, 100)
+    const loner = await server.signedIn()
+    await earnings[how](invitee, loner, 100)
+    expect((await balances(server.db, invitee.uid)).votes).toBe(100)
+    expect(await server.db.selectFrom('agent_reward').select('id').where('touid', 'in', [invitee.uid, loner.uid]).execute()).toEqual([])
+  })
+
+  it('pays each of 40 gifts sent at once between two pairs, each receiver invited by the other pair\'s sender, without a deadlock', async () => {
+    // a sends to b, whose inviter is c; c sends to d, whose inviter is a: each gift holds its own pair and needs one of the other.
+    const [a, b, c, d] = [await server.signedIn(), await server.signedIn(), await server.signedIn(), await server.signedIn()]
+    await server.db.insertInto('agent_bind').values([{ uid: b.uid, agent_uid: c.uid, create_time: now() }, { uid: d.uid, agent_uid: a.uid, create_time: now() }]).execute()
+    const giftid = await giftAt(100)
+    for (const p of [a, c]) await giveCoin(p, 20 * 100)
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => {
+      const [from, to] = i % 2 ? [c, d] : [a, b]
+      return server.call('Live.SendGiftNew', { ...from.fields, touid: to.uid, giftid, giftcount: 1 })
+    }))
+    expect(answers.filter(r => r.data.code !== 0).map(r => r.data.msg)).toEqual([])
+    expect(await Promise.all([a, b, c, d].map(async p => (await balances(server.db, p.uid)).votes))).toEqual([180, 2000, 180, 2000])
+    expect(await inviteRewards(a.uid, 'invite_income')).toHaveLength(20)
   })
 })
 

@@ -1,6 +1,6 @@
 import { refuse } from '../../http/refusal'
 import { now, type Conn, type Trx } from '../../db/schema'
-import { transfer } from '../../ledger'
+import { earnedTransfer } from '../../growth/invitations'
 import type { GiftRow } from './tables'
 import './tables'
 import '../../chat/tables'
@@ -60,7 +60,7 @@ export async function sendGift(trx: Trx, s: GiftSending): Promise<SentGift> {
   }).returning('id').executeTakeFirstOrThrow()
   const recordId = Number(row.id)
   const what = `「${gift.giftname}」×${s.giftcount}`
-  const moved = await transfer(trx, {
+  const moved = await earnedTransfer(trx, {
     from: s.uid, to: s.touid, amount: totalcoin,
     out: { kind: 'gift_send', action: `赠送礼物${what}`, giftid: gift.id, giftcount: s.giftcount, refId: recordId, at },
     in: { kind: 'gift_receive', action: `收到礼物${what}`, giftid: gift.id, giftcount: s.giftcount, refId: recordId, at },

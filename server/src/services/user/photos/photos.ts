@@ -1,7 +1,8 @@
 import { albumMax, photoPriceProblem, photoUploadMax, type PhotoPurchase, type PhotoRecord } from '@vellora/contract'
 import { now, type Conn, type Db } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
-import { lockUsers, transfer } from '../../../ledger'
+import { earnedTransfer } from '../../../growth/invitations'
+import { lockUsers } from '../../../ledger'
 import { answer, type ServiceTable } from '../../registry'
 import type { FileStore } from '../../../files/fileStore'
 import { blurredCopy, ownUploads, pictureCopies, splitAddresses } from '../../dynamic/media'
@@ -59,7 +60,7 @@ export async function buyPhoto(db: Db, buyer: number, photoid: number): Promise<
       const row = await trx.insertInto('photo_purchase')
         .values({ photoid: photo.id, uid: buyer, touid: photo.uid, coin: photo.coin, addtime: now() })
         .returning('id').executeTakeFirstOrThrow()
-      await transfer(trx, {
+      await earnedTransfer(trx, {
         from: buyer, to: photo.uid, amount: photo.coin,
         out: { kind: 'photo_buy', action: '购买照片', refId: Number(row.id) },
         in: { kind: 'photo_sale', action: '照片被购买', refId: Number(row.id) },
