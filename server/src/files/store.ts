@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream'
 import { now, type Conn } from '../db/schema'
 import { incomingDir, incomingFile, type FileStore } from './fileStore'
 import './tables'
+import { dropMetadata } from './metadata'
 import { kindName, sizeLimits, sniffMedia, type MediaType } from './sniff'
 
 /** Bytes read before judging a file's kind. */
@@ -18,6 +19,7 @@ const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}MB`
 /**
  * Streams an uploaded file into a temporary file under the upload directory, judging its kind by
  * its first bytes and stopping at the limit of that kind. A refused file is read to its end and dropped.
+ * A picture is kept without the metadata that tells where it was taken.
  */
 export async function receiveFile(stream: Readable, uploadDir: string): Promise<Received> {
   await fs.promises.mkdir(incomingDir(uploadDir), { recursive: true })
@@ -66,6 +68,12 @@ export async function receiveFile(stream: Readable, uploadDir: string): Promise<
   if (reason || !type) {
     await fs.promises.rm(tmp, { force: true })
     return { ok: false, reason: reason ?? '只能上传图片、视频或音频文件' }
+  }
+  try {
+    if (type.kind === 'image') size = await dropMetadata(tmp, type.mime, size)
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true })
+    throw err
   }
   return { ok: true, tmp, size, type }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, UploadAnswer } from '@vellora/contract'
 import { testServer, type TestServer } from '../helpers'
@@ -84,6 +85,28 @@ describe('Upload.UploadFile', () => {
     expect(served.headers['content-type']).toBe(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(data)).toBe(true)
+  })
+
+  it.each(['jpeg', 'png', 'webp'] as const)('keeps a %s photo without where and with what it was taken, upright and unchanged', async format => {
+    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">'
+      + '<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="39,54.45N" exif:Model="PhoneModelX"/></rdf:RDF></x:xmpmeta>'
+    const photo = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#3a7bd5' } })[format]()
+      .withMetadata({ orientation: 6, exif: { IFD0: { Make: 'PhoneMakerY' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100' } } })
+      .withXmp(xmp).toBuffer()
+    const sent = await sharp(photo).metadata()
+    expect([sent.orientation, !!sent.exif, !!sent.xmp]).toEqual([6, true, true])
+
+    const res = await upload(photo)
+    expect(res.data.code).toBe(0)
+    const served = (await server.app.inject({ method: 'GET', url: res.data.info.url })).rawPayload
+    expect(res.data.info.size).toBe(served.length)
+    for (const trace of ['PhoneMakerY', 'PhoneModelX', 'GPSLatitude', 'xmpmeta']) expect(served.includes(trace)).toBe(false)
+    const kept = await sharp(served).metadata()
+    expect(kept).toMatchObject({ orientation: 6, width: 48, height: 32 })
+    expect(kept.xmp).toBeUndefined()
+    // The orientation alone: a header, one entry and the end of the list.
+    expect(kept.exif?.length ?? 0).toBeLessThanOrEqual(40)
+    expect((await sharp(served).raw().toBuffer()).equals(await sharp(photo).raw().toBuffer())).toBe(true)
   })
 
   it.each([

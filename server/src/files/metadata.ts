@@ -1,0 +1,172 @@
+import fs from 'node:fs'
+import zlib from 'node:zlib'
+
+/**
+ * Pictures as phones take them carry where and with what they were taken (EXIF with GPS, XMP,
+ * text chunks). Uploads are kept without it, losslessly: the metadata blocks before the picture data
+ * go and the picture's bytes stay as they were. Only the orientation survives, in a block of its
+ * own, so a photo taken sideways still shows upright. What cannot be read as blocks is left as it is.
+ */
+
+const orientationTag = 0x0112
+
+/** The orientation (1 to 8) an EXIF block (a TIFF structure) holds; 1 when it holds none or cannot be read. */
+export function orientationOf(tiff: Buffer): number {
+  if (tiff.length < 8) return 1
+  const order = tiff.toString('latin1', 0, 2)
+  if (order !== 'II' && order !== 'MM') return 1
+  const le = order === 'II'
+  const u16 = (at: number) => (le ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at))
+  const u32 = (at: number) => (le ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at))
+  const ifd = u32(4)
+  if (ifd + 2 > tiff.length) return 1
+  const entries = u16(ifd)
+  for (let i = 0; i < entries; i++) {
+    const at = ifd + 2 + i * 12
+    if (at + 12 > tiff.length) return 1
+    if (u16(at) === orientationTag && u16(at + 2) === 3) {
+      const value = u16(at + 8)
+      return value >= 1 && value <= 8 ? value : 1
+    }
+  }
+  return 1
+}
+
+/** A TIFF structure holding nothing but the orientation. */
+export function orientationOnly(orientation: number): Buffer {
+  const b = Buffer.alloc(26)
+  b.write('MM', 0, 'latin1')
+  b.writeUInt16BE(42, 2)
+  b.writeUInt32BE(8, 4)
+  b.writeUInt16BE(1, 8)
+  b.writeUInt16BE(orientationTag, 10)
+  b.writeUInt16BE(3, 12)
+  b.writeUInt32BE(1, 14)
+  b.writeUInt16BE(orientation, 18)
+  return b
+}
+
+const exifHeader = Buffer.from('Exif\0\0', 'latin1')
+
+/** JPEG segments before the scan: APP0 (JFIF), APP2 (colour profile) and APP14 (colour transform) stay with the tables; other APPn and comments go. */
+function jpegWithout(buf: Buffer): Buffer {
+  const kept: Buffer[] = []
+  let orientation = 1
+  let i = 2
+  while (i + 4 <= buf.length && buf[i] === 0xff) {
+    const marker = buf[i + 1]
+    if (marker === 0xff) { i += 1; continue }
+    // Start of scan or end of image: the picture data follows as it is.
+    if (marker === 0xda || marker === 0xd9) break
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) { kept.push(buf.subarray(i, i + 2)); i += 2; continue }
+    const end = i + 2 + buf.readUInt16BE(i + 2)
+    if (end > buf.length || end < i + 4) break
+    const body = buf.subarray(i + 4, end)
+    const metadata = (marker >= 0xe1 && marker <= 0xef && marker !== 0xe2 && marker !== 0xee) || marker === 0xfe
+    if (marker === 0xe1 && body.subarray(0, 6).equals(exifHeader)) orientation = orientationOf(body.subarray(6))
+    if (!metadata) kept.push(buf.subarray(i, end))
+    i = end
+  }
+  if (kept.reduce((n, s) => n + s.length, 2) === i && orientation === 1) return buf
+  const exif: Buffer[] = []
+  if (orientation !== 1) {
+    const body = Buffer.concat([exifHeader, orientationOnly(orientation)])
+    const head = Buffer.from([0xff, 0xe1, 0, 0])
+    head.writeUInt16BE(body.length + 2, 2)
+    exif.push(head, body)
+  }
+  return Buffer.concat([buf.subarray(0, 2), ...exif, ...kept, buf.subarray(i)])
+}
+
+const pngMetadata = new Set(['eXIf', 'tEXt', 'zTXt', 'iTXt', 'tIME'])
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])))
+  return Buffer.concat([head, data, crc])
+}
+
+/** PNG chunks: text, time and EXIF chunks go; the orientation comes back as an EXIF chunk after the header. */
+function pngWithout(buf: Buffer): Buffer {
+  const chunks: Buffer[] = []
+  let orientation = 1
+  let dropped = false
+  let i = 8
+  while (i + 12 <= buf.length) {
+    const end = i + 12 + buf.readUInt32BE(i)
+    if (end > buf.length) break
+    const type = buf.toString('latin1', i + 4, i + 8)
+    if (type === 'eXIf') orientation = orientationOf(buf.subarray(i + 8, end - 4))
+    if (pngMetadata.has(type)) dropped = true
+    else chunks.push(buf.subarray(i, end))
+    i = end
+    if (type === 'IEND') break
+  }
+  if (!dropped) return buf
+  if (orientation !== 1 && chunks.length > 0) chunks.splice(1, 0, pngChunk('eXIf', orientationOnly(orientation)))
+  return Buffer.concat([buf.subarray(0, 8), ...chunks, buf.subarray(i)])
+}
+
+function riffChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.write(type, 0, 'latin1')
+  head.writeUInt32LE(data.length, 4)
+  return Buffer.concat([head, data, data.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0)])
+}
+
+/** WebP chunks: EXIF and XMP go, and the extended header no longer says it has them. */
+function webpWithout(buf: Buffer): Buffer {
+  const chunks: Buffer[] = []
+  let orientation = 1
+  let dropped = false
+  let i = 12
+  while (i + 8 <= buf.length) {
+    const size = buf.readUInt32LE(i + 4)
+    const end = i + 8 + size + (size % 2)
+    if (end > buf.length) break
+    const type = buf.toString('latin1', i, i + 4)
+    if (type === 'EXIF') {
+      const body = buf.subarray(i + 8, i + 8 + size)
+      orientation = orientationOf(body.subarray(0, 6).equals(exifHeader) ? body.subarray(6) : body)
+    }
+    if (type === 'EXIF' || type === 'XMP ') dropped = true
+    else chunks.push(Buffer.from(buf.subarray(i, end)))
+    i = end
+  }
+  if (!dropped || i !== buf.length) return buf
+  const header = chunks.find(c => c.toString('latin1', 0, 4) === 'VP8X')
+  if (!header) return buf
+  // Flags of the extended header: 0x08 EXIF, 0x04 XMP.
+  header[8] = (header[8] & ~0x0c) | (orientation !== 1 ? 0x08 : 0)
+  if (orientation !== 1) chunks.push(riffChunk('EXIF', orientationOnly(orientation)))
+  const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), ...chunks])
+  const riff = Buffer.alloc(8)
+  riff.write('RIFF', 0, 'latin1')
+  riff.writeUInt32LE(body.length, 4)
+  return Buffer.concat([riff, body])
+}
+
+const strippers: Record<string, (buf: Buffer) => Buffer> = {
+  'image/jpeg': jpegWithout,
+  'image/png': pngWithout,
+  'image/webp': webpWithout,
+}
+
+/** A picture's bytes without their metadata (the same buffer when there was none to drop). */
+export function withoutMetadata(buf: Buffer, mime: string): Buffer {
+  const strip = strippers[mime]
+  return strip ? strip(buf) : buf
+}
+
+/** Rewrites a received picture without its metadata; answers its size afterwards. */
+export async function dropMetadata(file: string, mime: string, size: number): Promise<number> {
+  if (!strippers[mime]) return size
+  const buf = await fs.promises.readFile(file)
+  const clean = withoutMetadata(buf, mime)
+  if (clean === buf) return size
+  await fs.promises.writeFile(file, clean)
+  return clean.length
+}
