@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../src/credentials/password'
 import { birthdayOf } from '../../src/services/user/account/fields'
 import { testServer, type TestServer } from '../helpers'
-import { wav } from '../dynamic/media'
+import { png, wav } from '../dynamic/media'
 import { uploaded } from '../dynamic/support'
 
 let server: TestServer
@@ -16,13 +16,13 @@ const row = (uid: number) => server.db.selectFrom('user').selectAll().where('id'
 describe('User.UpdateFields', () => {
   it('saves the profile completion form and hashes the password on the way in', async () => {
     const me = await server.signedIn({ reg_complete: 0 })
+    const avatar = await uploaded(server, me.fields, await png())
     const res = await update(me.fields, {
-      avatar: '/uploads/202612/0123456789abcdef0123456789abcdef.png', sex: '2', user_nickname: '小雨',
-      school: '北京大学', user_pass: 'abc12345', school_img: '',
+      avatar, sex: '2', user_nickname: '小雨', school: '北京大学', user_pass: 'abc12345', school_img: '',
     })
     expect(res.data).toMatchObject({ code: 0, msg: '修改成功' })
     const r = await row(me.uid)
-    expect(r).toMatchObject({ sex: '2', user_nickname: '小雨', school: '北京大学', school_img: '', reg_complete: 1 })
+    expect(r).toMatchObject({ avatar, sex: '2', user_nickname: '小雨', school: '北京大学', school_img: '', reg_complete: 1 })
     expect(r.user_pass).not.toContain('abc12345')
     expect(await verifyPassword('abc12345', r.user_pass)).toBe(true)
   })
@@ -94,6 +94,27 @@ describe('User.UpdateFields', () => {
     expect(res.data).toMatchObject({ code: 1, msg })
   })
 
+  it.each<[string, (mine: string, theirs: string, voice: string) => Record<string, string>, string]>([
+    ['an outside address as avatar', () => ({ avatar: 'https://tracker.example.com/pixel.png' }), '头像地址无效'],
+    ['an outside address as student card', () => ({ school_img: 'http://tracker.example.com/card.jpg' }), '学生证地址无效'],
+    ['a path outside the uploads as avatar', () => ({ avatar: '/appapi/?service=User.GetBaseInfo' }), '头像地址无效'],
+    ['somebody else\'s picture as avatar', (_m, theirs) => ({ avatar: theirs }), '图片不存在，请重新上传'],
+    ['somebody else\'s picture as student card', (_m, theirs) => ({ school_img: theirs }), '图片不存在，请重新上传'],
+    ['one\'s own recording as avatar', (_m, _t, voice) => ({ avatar: voice }), '文件类型不符，请上传图片'],
+    ['one\'s own picture as avatar', mine => ({ avatar: mine }), ''],
+    ['one\'s own picture as student card, or none', mine => ({ school_img: mine }), ''],
+    ['the avatar kept now, wherever it came from', () => ({ avatar: 'https://thirdparty.example.com/kept.png' }), ''],
+  ])('takes pictures of one\'s own only: %s', async (_case, change, msg) => {
+    const me = await server.signedIn({ avatar: 'https://thirdparty.example.com/kept.png' })
+    const other = await server.signedIn()
+    const [mine, theirs, voice] = [await uploaded(server, me.fields, await png()), await uploaded(server, other.fields, await png()), await uploaded(server, me.fields, wav(4))]
+    const sent = change(mine, theirs, voice)
+    const before = await row(me.uid)
+    const res = await update(me.fields, sent)
+    expect(res.data).toMatchObject(msg ? { code: 1, msg } : { code: 0 })
+    expect(await row(me.uid)).toMatchObject(msg ? { avatar: before.avatar, school_img: before.school_img } : sent)
+  })
+
   it.each([
     ['text that is not JSON', '{nick', '参数格式错误：fields'],
     ['a JSON list', '[1,2]', '参数格式错误：fields'],
@@ -104,7 +125,7 @@ describe('User.UpdateFields', () => {
   })
 
   it('keeps a completed account\'s password for the password change with the old one', async () => {
-    const me = await server.signedIn({ reg_complete: 0 })
+    const me = await server.signedIn({ reg_complete: 0, avatar: '/uploads/a.png' })
     await update(me.fields, { avatar: '/uploads/a.png', user_nickname: 'a', sex: '1', user_pass: 'first-pass' })
     const res = await update(me.fields, { user_pass: 'other-pass' })
     expect(res.data.code).toBe(1)
@@ -112,7 +133,7 @@ describe('User.UpdateFields', () => {
   })
 
   it('refuses to complete a new account that has not chosen a sex', async () => {
-    const me = await server.signedIn({ reg_complete: 0 })
+    const me = await server.signedIn({ reg_complete: 0, avatar: '/uploads/a.png' })
     const res = await update(me.fields, { avatar: '/uploads/a.png', user_nickname: 'a', sex: '0', user_pass: 'first-pass' })
     expect(res.data).toMatchObject({ code: 1, msg: '请选择性别' })
     expect((await row(me.uid)).reg_complete).toBe(0)

@@ -39,10 +39,15 @@ function textOf(value: unknown, label: string, max: number, opts: { required?: b
 const text = (column: keyof Change, label: string, max: number, opts: { required?: boolean } = {}): FieldRule =>
   value => ({ [column]: textOf(value, label, max, opts) })
 
-/** Addresses of our own uploads, or http(s) addresses; nothing that could run as a script. */
-const mediaUrl = (column: keyof Change, label: string, opts: { required?: boolean } = {}): FieldRule => value => {
+/**
+ * A picture of the user's own: the one kept now, or a picture they uploaded. Never an outside address,
+ * which every phone showing it would ask, telling its owner who looked and from where.
+ */
+const ownPicture = (column: 'avatar' | 'school_img', label: string, opts: { required?: boolean } = {}): FieldRule => async (value, { row, db }) => {
   const url = textOf(value, label, 500, opts)
-  if (url && !/^\/uploads\/[\w./-]+$/.test(url) && !/^https?:\/\/[^\s"'<>]+$/i.test(url)) refuse(`${label}地址无效`)
+  if (!url || url === row[column]) return { [column]: url }
+  if (!url.startsWith('/uploads/')) refuse(`${label}地址无效`)
+  await ownUploads(db, row.id, [url], 'image')
   return { [column]: url }
 }
 
@@ -99,7 +104,7 @@ const constellations = ['白羊座', '金牛座', '双子座', '巨蟹座', '狮
  */
 export const fieldRules: Record<string, FieldRule> = {
   user_nickname: value => ({ user_nickname: checkNickname(textOf(value, '昵称', 20, { required: true })) }),
-  avatar: mediaUrl('avatar', '头像', { required: true }),
+  avatar: ownPicture('avatar', '头像', { required: true }),
   // "0" is the value of an account that has not chosen yet; once chosen, the sex stays.
   sex: (value, ctx) => {
     const { sex } = choice('sex', '性别', ['0', '1', '2'])(value, ctx) as { sex: string }
@@ -123,7 +128,7 @@ export const fieldRules: Record<string, FieldRule> = {
   year_income: choice('year_income', '年收入', ['1', '5', '10', '20', '50', '100']),
   interests_hobbies: text('interests_hobbies', '娱乐标签', 200),
   school: text('school', '学校', 50),
-  school_img: mediaUrl('school_img', '学生证'),
+  school_img: ownPicture('school_img', '学生证'),
   // A recording of one's own, whose length is read from the file; "" removes the voice introduction.
   sound: async (value, { row, db, files }) => {
     const url = textOf(value, '语音签名', 500)
