@@ -151,6 +151,17 @@ describe('adding album photos', () => {
     expect((await setPhoto(me.fields, { href: urls.join(';') })).data).toMatchObject({ code: 1, msg: '相册最多300张照片' })
     expect((await setPhoto(me.fields, { href: urls[0] })).data.code).toBe(0)
   })
+
+  it('fills the last place of an album once when uploads arrive at the same moment', async () => {
+    const me = await server.signedIn()
+    await server.db.insertInto('user_photo')
+      .values(Array.from({ length: 299 }, (_, i) => ({ uid: me.uid, href: `/uploads/p/${me.uid}-${i}.jpg`, addtime: now() }))).execute()
+    const urls = await pictures(me.fields, 50)
+    const answers = await Promise.all(urls.map(href => setPhoto(me.fields, { href })))
+    expect(answers.filter(a => a.data.code === 0)).toHaveLength(1)
+    expect(new Set(answers.filter(a => a.data.code !== 0).map(a => a.data.msg))).toEqual(new Set(['相册最多300张照片']))
+    expect(await photos(me.fields, me.uid)).toHaveLength(300)
+  })
 })
 
 describe('deleting a photo', () => {
