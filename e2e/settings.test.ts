@@ -22,6 +22,7 @@ async function member(request: APIRequestContext): Promise<Account> {
 async function typePassword(page: Page, title: string, password: string) {
   const dialog = page.getByRole('dialog', { name: title })
   await expect(dialog).toBeVisible()
+  await expect(dialog.locator('input')).toHaveAttribute('type', 'password')
   await dialog.locator('input').fill(password)
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(dialog).toBeHidden()

@@ -47,6 +47,8 @@ export interface ModalOptions {
   confirmText?: string
   /** Shows a text input; its text comes back in `content`. */
   editable?: boolean
+  /** The input hides what is typed, as a password field does. */
+  password?: boolean
   placeholderText?: string
 }
 
@@ -66,7 +68,7 @@ interface ModalState extends Required<Omit<ModalOptions, 'placeholderText'>> {
 /** Read by the modal host drawn once at the root of the app. */
 export const modalState = reactive<ModalState>({
   visible: false, title: '', content: '', showCancel: true, cancelText: '取消', confirmText: '确定',
-  editable: false, placeholderText: '', input: '',
+  editable: false, password: false, placeholderText: '', input: '',
 })
 
 export function modal(options: ModalOptions): Promise<ModalResult> {
@@ -79,6 +81,7 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
       cancelText: options.cancelText ?? '取消',
       confirmText: options.confirmText ?? '确定',
       editable: options.editable ?? false,
+      password: options.password ?? false,
       placeholderText: options.placeholderText ?? '',
       input: options.editable ? options.content ?? '' : '',
       visible: true,
@@ -91,5 +94,8 @@ export function closeModal(confirm: boolean): void {
   const resolve = modalState.resolve
   modalState.visible = false
   modalState.resolve = undefined
-  resolve?.({ confirm, cancel: !confirm, ...(modalState.editable ? { content: modalState.input } : {}) })
+  const content = modalState.input
+  // What was typed (a password perhaps) is handed over once and not kept.
+  modalState.input = ''
+  resolve?.({ confirm, cancel: !confirm, ...(modalState.editable ? { content } : {}) })
 }

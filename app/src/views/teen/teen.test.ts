@@ -28,10 +28,13 @@ beforeEach(() => {
   })
 })
 
+/** Types into the password dialog, which hides what is typed and keeps none of it once answered. */
 async function answerDialog(text: string) {
   await flushPromises()
+  expect(modalState).toMatchObject({ visible: true, editable: true, password: true })
   modalState.input = text
   closeModal(true)
+  expect(modalState.input).toBe('')
   await flushPromises()
 }
 const sent = () => vi.mocked(request).mock.calls.filter(([o]) => o.url === 'User.UpdateFields').map(([o]) => JSON.parse(String((o.data as { fields: string }).fields)))
