@@ -181,7 +181,7 @@ describe('invitation rewards from invitees\' income', () => {
     expect(await server.db.selectFrom('agent_reward').select('id').where('touid', 'in', [invitee.uid, loner.uid]).execute()).toEqual([])
   })
 
-  it('pays each of 40 gifts sent at once between two pairs, each receiver invited by the other pair\'s sender, without a deadlock', async () => {
+  it('pays the share of each of 40 gifts sent at once between two pairs, each receiver invited by the other pair\'s sender', async () => {
     // a sends to b, whose inviter is c; c sends to d, whose inviter is a: each gift holds its own pair and needs one of the other.
     const [a, b, c, d] = [await server.signedIn(), await server.signedIn(), await server.signedIn(), await server.signedIn()]
     await server.db.insertInto('agent_bind').values([{ uid: b.uid, agent_uid: c.uid, create_time: now() }, { uid: d.uid, agent_uid: a.uid, create_time: now() }]).execute()

@@ -4,6 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import inviteFriends from './inviteFriends.vue'
+import InvitationRecord from './InvitationRecord.vue'
+import { defaultAvatar } from '@/components/userAvatar/avatar'
 import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
@@ -81,5 +83,29 @@ describe('the invitation screen', () => {
     await flushPromises()
     expect(toastTitles()).toEqual(['加载图片失败'])
     expect(document.querySelector('#posterCanvas')?.getAttribute('data-drawn')).toBe('0')
+  })
+})
+
+describe('the invitation record', () => {
+  it('shows each reward in the server\'s order: the invited person\'s face and name, when, and the diamonds', async () => {
+    server.answer('User.GetCoinRewardList', { code: 0, info: { share_recharge_rate: 900, share_income_rate: 900, list: [
+      { touserinfo: { avatar: '/a/li.png', user_nickname: '小李' }, addtime: '2027-01-02 10:00', totalcoin: 18 },
+      { touserinfo: { avatar: '', user_nickname: '阿May' }, addtime: '2027-01-01 09:30', totalcoin: 9 },
+    ] } })
+    w = mount(InvitationRecord)
+    await flushPromises()
+    expect(w.findAll('.record__card').map(c => [c.get('img').attributes('src'), c.get('.record__name').text(), c.get('.record__time').text(), c.get('.record__coin').text()]))
+      .toEqual([['/a/li.png', '小李', '2027-01-02 10:00', '+18'], [defaultAvatar, '阿May', '2027-01-01 09:30', '+9']])
+  })
+
+  it.each([
+    ['an empty list', { code: 0, info: { share_recharge_rate: 900, share_income_rate: 900, list: [] } }],
+    ['a refused list', { code: 1, msg: '系统繁忙' }],
+  ])('shows the heading and nothing under it for %s', async (_case, answer) => {
+    server.answer('User.GetCoinRewardList', answer)
+    w = mount(InvitationRecord)
+    await flushPromises()
+    expect(w.get('h2').text()).toBe('邀请记录')
+    expect(w.findAll('.record__card')).toHaveLength(0)
   })
 })
