@@ -53,5 +53,9 @@ test.describe('the personal homepage', () => {
     expect(shown).not.toBe(photo.href)
     await expect(cell.locator('.photo-album__lock')).toBeAttached()
     expect(await topRoute(page)).toBe('views/personalHomepage/personalHomepage')
+    // Opened again, the album shows what the server now says: bought, with the same real picture.
+    await page.reload()
+    await expect(cell.locator('.photo-album__img')).toHaveAttribute('src', shown!)
+    await expect(cell.locator('.photo-album__img--blurred')).toHaveCount(0)
   })
 })
