@@ -98,7 +98,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   const presence = new Presence(db, cluster.presence)
   await presence.clearStale()
   const sessions = new SessionSockets(db, config, config.sockets.sessionSweepMs)
-  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands, bus: cluster.bus, clustered: Boolean(config.redisUrl), sendLimit: cluster.sendLimit, socketCaps: cluster.sockets, limits: cluster.counters })
+  const chat = new ChatHub({ db, config, secret, presence, sessions, log: app.log, clock, commands: chatCommands, bus: cluster.bus, clustered: Boolean(config.redisUrl), sendLimit: cluster.sendLimit, socketCaps: cluster.sockets, limits: cluster.counters, calls: cluster.calls })
   // Sessions ended and settings changed on this node are told to the others, whose memory of them is then stale.
   const offSessionEnds = onSessionsEnd(tokenHashes => cluster.bus.publish({ kind: 'sessionsEnded', tokenHashes }))
   const offOptions = onOptionsChange(() => cluster.bus.publish({ kind: 'options' }))

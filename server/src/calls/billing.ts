@@ -159,10 +159,15 @@ export async function callFunds(db: Conn, caller: number, prepaid: number): Prom
   return (await balances(db, caller)).coin + prepaid
 }
 
-/** Calls the server was in the middle of when it stopped: ringing ones failed, connected ones are billed to their last minute boundary. */
-export async function settleInterrupted(db: Db, timeZone: string): Promise<void> {
-  const open = await db.selectFrom('call_record').select(['id', 'status', 'answered_at', 'checked_at', 'addtime'])
-    .where('status', 'in', ['ringing', 'connected']).limit(1000).execute()
+/**
+ * Calls a server was in the middle of when it stopped: ringing ones failed, connected ones are billed to their last
+ * minute boundary. With `alive`, only calls held by other nodes than these.
+ */
+export async function settleInterrupted(db: Db, timeZone: string, alive?: Set<string>): Promise<void> {
+  let query = db.selectFrom('call_record').select(['id', 'status', 'answered_at', 'checked_at', 'addtime'])
+    .where('status', 'in', ['ringing', 'connected'])
+  if (alive && alive.size > 0) query = query.where('node', 'not in', [...alive])
+  const open = await query.limit(1000).execute()
   for (const c of open) {
     const endedAt = c.status === 'connected' ? Math.max(c.checked_at, c.answered_at) : c.addtime
     await settleCall(db, { id: c.id, reason: 'failed', endedAt, timeZone })

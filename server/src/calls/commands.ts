@@ -37,8 +37,8 @@ export const callCommands: Record<string, ChatCommand> = {
   [CallCmd.decline]: (session, input, ctx) => ctx.calls.decline(session.uid, callId(input)),
   [CallCmd.cancel]: (session, input, ctx) => ctx.calls.cancel(session.uid, callId(input)),
   [CallCmd.hangup]: (session, input, ctx) => ctx.calls.hangup(session.uid, callId(input)),
-  [CallCmd.signal]: (session, input, ctx) => {
-    ctx.calls.signal(session.uid, callId(input), userId(input, 'toUserID'), input.raw.signal)
+  [CallCmd.signal]: async (session, input, ctx) => {
+    await ctx.calls.signal(session.uid, callId(input), userId(input, 'toUserID'), input.raw.signal)
   },
   [CallCmd.release]: async (session, input, ctx) => {
     const coin = await ctx.calls.release(session.uid, userId(input), mediaType(input))

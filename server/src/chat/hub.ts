@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws'
 import type { FastifyBaseLogger } from 'fastify'
 import { ChatCode, chatCodeText, ignoreFailure, type ChatAnswerFrame, type ChatEventData, type ChatEventName, type ChatLoginAnswer } from '@vellora/contract'
 import { liveSession } from '../credentials/session'
-import { CallCenter } from '../calls/center'
+import { CallCenter, type CallCluster } from '../calls/center'
 import type { Clock } from '../clock'
 import { verifyUserSig } from '../credentials/userSig'
 import type { Config } from '../config'
@@ -61,6 +61,8 @@ export interface ChatHubDeps {
   sendLimit?: RateLimit
   /** Counters of the limits shared by every node (calls started per minute). */
   limits: CounterStore
+  /** Calls whose members are connected to different nodes; none when the node runs alone. */
+  calls?: CallCluster
 }
 
 /** The chat service's connections: sign-in, then the commands of the chat service, one at a time per device. */
@@ -87,7 +89,7 @@ export class ChatHub {
   readonly context: ChatContext
 
   constructor(readonly deps: ChatHubDeps) {
-    this.calls = new CallCenter({ db: deps.db, config: deps.config, clock: deps.clock, log: deps.log, limits: deps.limits })
+    this.calls = new CallCenter({ db: deps.db, config: deps.config, clock: deps.clock, log: deps.log, limits: deps.limits, cluster: deps.calls })
     this.commands = new Map(Object.entries(deps.commands))
     this.perAddress = new AddressCap(deps.config.sockets.perAddress)
     this.liveness = new Liveness(() => this.open, deps.config.sockets.pingMs)

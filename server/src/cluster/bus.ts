@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Redis } from 'ioredis'
-import { ignoreFailure } from '@vellora/contract'
+import { ignoreFailure, type CallEvent } from '@vellora/contract'
+import type { CallCommand } from '../calls/center'
 
 /** What one node tells the others: pushes for their sockets, and changes that make their memory stale. */
 export type ClusterEvent =
@@ -9,6 +10,11 @@ export type ClusterEvent =
   | { kind: 'members'; groupID: string }
   | { kind: 'options' }
   | { kind: 'sessionsEnded'; tokenHashes: string[] }
+  /** A call event for the user's call devices on the node holding them: the one named, or all but `except`. */
+  | { kind: 'call'; uid: number; event: CallEvent; device?: string; except?: string }
+  /** A member's command for the node that holds the call; that node answers `reply`'s node. */
+  | { kind: 'callCommand'; command: CallCommand; reply?: { node: string; id: number } }
+  | { kind: 'callReply'; node: string; id: number; code: number; msg: string }
 
 type Handler = (event: ClusterEvent) => void
 

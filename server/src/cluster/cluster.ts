@@ -9,6 +9,9 @@ import { RedisCounterStore, RedisListOrders, RedisRateLimit } from './limits'
 import { ListSnapshots, type ListOrders } from '../services/user/discovery/listSnapshots'
 import { RedisPresenceStore } from './presenceStore'
 import { SharedSocketCaps } from './socketCaps'
+import { NodeRoll } from './nodes'
+import { RedisCallRegistry } from '../calls/registry'
+import type { CallCluster } from '../calls/center'
 import { ignoreFailure } from '@vellora/contract'
 
 /** What a node shares with the others: nothing when it runs alone, Redis when `REDIS_URL` is set. */
@@ -21,6 +24,8 @@ export interface Cluster {
   /** Connections per address counted over every node. */
   sockets?: SharedSocketCaps
   presence?: { bus: ClusterBus; store: RedisPresenceStore; refreshMs: number }
+  /** Calls whose members are connected to different nodes. */
+  calls?: CallCluster
   close(): Promise<void>
 }
 
@@ -36,12 +41,13 @@ export async function openCluster(config: Config, clock: Clock = systemClock): P
   const bus = await RedisBus.open(redis, sub, config.redisPrefix)
   const ttlMs = config.presenceSeconds * 1000
   const refreshMs = Math.max(200, Math.floor(ttlMs / 3))
-  const sockets = new SharedSocketCaps(redis, config.redisPrefix, bus.nodeId)
-  await sockets.alive(Date.now() + ttlMs)
-  const aliveTimer = setInterval(() => void ignoreFailure(sockets.alive(Date.now() + ttlMs)), refreshMs)
+  const nodes = new NodeRoll(redis, config.redisPrefix, bus.nodeId)
+  await nodes.beat(Date.now() + ttlMs)
+  const aliveTimer = setInterval(() => void ignoreFailure(nodes.beat(Date.now() + ttlMs)), refreshMs)
   aliveTimer.unref()
   return {
-    sockets,
+    sockets: new SharedSocketCaps(redis, config.redisPrefix, nodes),
+    calls: { bus, registry: new RedisCallRegistry(redis, config.redisPrefix, ttlMs), alive: graceMs => nodes.alive(graceMs), refreshMs },
     bus,
     counters: new RedisCounterStore(redis, `${config.redisPrefix}limit:`),
     lists: new RedisListOrders(redis, `${config.redisPrefix}list:`),

@@ -1,5 +1,6 @@
 import type { Redis } from 'ioredis'
 import { ignoreFailure } from '@vellora/contract'
+import type { NodeRoll } from './nodes'
 
 /**
  * Counts a connection in for an address unless the nodes that are alive already hold `max` from it.
@@ -24,23 +25,15 @@ return 1`
 
 /** Open connections per address over every node, so adding nodes does not raise what one address may hold. */
 export class SharedSocketCaps {
-  private readonly nodesKey: string
-
-  constructor(private redis: Redis, private prefix: string, private nodeId: string) {
-    this.nodesKey = `${prefix}nodes`
-  }
-
-  /** Says this node is alive until the time given; its connections stop counting once it passes. */
-  async alive(untilMs: number): Promise<void> {
-    await this.redis.zadd(this.nodesKey, untilMs, this.nodeId)
-  }
+  /** `nodes` tells which nodes are alive: connections counted by the others no longer count. */
+  constructor(private redis: Redis, private prefix: string, private nodes: NodeRoll) {}
 
   async acquire(kind: string, address: string, max: number): Promise<boolean> {
-    return Number(await this.redis.eval(acquireScript, 2, `${this.prefix}sockets:${kind}:${address}`, this.nodesKey, this.nodeId, max, Date.now())) === 1
+    return Number(await this.redis.eval(acquireScript, 2, `${this.prefix}sockets:${kind}:${address}`, this.nodes.key, this.nodes.nodeId, max, Date.now())) === 1
   }
 
   async release(kind: string, address: string): Promise<void> {
-    await this.redis.eval(releaseScript, 1, `${this.prefix}sockets:${kind}:${address}`, this.nodeId)
+    await this.redis.eval(releaseScript, 1, `${this.prefix}sockets:${kind}:${address}`, this.nodes.nodeId)
   }
 }
 

@@ -3,6 +3,7 @@ import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RedisCounterStore, RedisListOrders, RedisRateLimit } from '../../src/cluster/limits'
 import { MemoryCounterStore, type BackoffRule, type CounterStore } from '../../src/limits/store'
+import { LocalCallRegistry, RedisCallRegistry, type CallRegistry } from '../../src/calls/registry'
 
 const redisUrl = process.env.REDIS_TEST_URL
 if (!redisUrl) console.log('\n  REDIS_TEST_URL is not set: the tests of the Redis stores are skipped\n')
@@ -81,5 +82,35 @@ describe.skipIf(!redisUrl)('the stores several nodes share in Redis', () => {
     await orders.save('list:1:empty', [])
     expect(Array.from((await orders.get('list:1:empty'))!)).toEqual([])
     expect(await orders.get('list:2:new')).toBeUndefined()
+  })
+
+  const registries: Array<[string, () => CallRegistry]> = [
+    ['in memory', () => new LocalCallRegistry()],
+    ['in Redis', () => new RedisCallRegistry(redis, `${prefix}${crypto.randomBytes(4).toString('hex')}:`, 60_000)],
+  ]
+
+  it.each(registries)('puts a user in one call of 100 claimed at once %s, freed only by that call', async (_name, make) => {
+    const registry = make()
+    const claims = await Promise.all(Array.from({ length: 100 }, (_, i) => registry.claim(1000 + i, [7, 100 + i])))
+    const winners = claims.map((c, i) => (c.has(7) ? 1000 + i : 0)).filter(Boolean)
+    expect(winners).toHaveLength(1)
+    expect(claims.every(c => c.size >= 1)).toBe(true)
+    await registry.release(winners[0] + 1, [7])
+    expect(await registry.callOf(7)).toBe(winners[0])
+    await registry.release(winners[0], [7])
+    expect(await registry.callOf(7)).toBeUndefined()
+    expect([...await registry.claim(5, [7, 8])]).toEqual([7, 8])
+  })
+
+  it('gives the claims of a call an expiry that only the refresh of the node holding it moves forward', async () => {
+    const p = `${prefix}${crypto.randomBytes(4).toString('hex')}:`
+    const registry = new RedisCallRegistry(redis, p, 60_000)
+    await registry.claim(1, [11, 12])
+    await new Promise(r => setTimeout(r, 20))
+    await registry.refresh([{ id: 1, uids: [11] }])
+    const [refreshed, left] = [await redis.pttl(`${p}call:11`), await redis.pttl(`${p}call:12`)]
+    expect(refreshed).toBeGreaterThan(left)
+    expect(left).toBeGreaterThan(0)
+    expect(left).toBeLessThan(60_000)
   })
 })

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { ignoreFailure } from '@vellora/contract'
+import { ChatCode, ignoreFailure } from '@vellora/contract'
 import { connect } from '../../src/db/connect'
 import type { Db } from '../../src/db/schema'
 import { createSession, sessionIdOf } from '../../src/credentials/session'
@@ -89,6 +89,8 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
   const secret = crypto.randomBytes(32)
   let a: Node
   let b: Node
+  /** The settings every node shares. */
+  let shared: Record<string, string>
   const engines: ChatEngine[] = []
   const env = () => ({
     DATABASE_URL: database.url, SIGNING_SECRET: secret.toString('hex'), UPLOAD_STORE: 's3', S3_ENDPOINT: s3.settings.endpoint,
@@ -100,7 +102,7 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     database = await freshPostgresDatabase(pgUrl!, 'vellora_nodes')
     dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-nodes-')))
     s3 = await fakeS3()
-    const shared = env()
+    shared = env()
     // The first node migrates the database; each has a data directory of its own and the one signing secret.
     a = await startNode({ ...shared, DATA_DIR: dataDirs[0] })
     b = await startNode({ ...shared, DATA_DIR: dataDirs[1] })
@@ -402,6 +404,60 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     expect(made.filter(r => r.code !== 0).every(r => r.msg === '操作过于频繁，请稍后再试')).toBe(true)
     expect(await db.selectFrom('chat_group').select('group_id').where('owner_uid', '=', Number(maker.uid)).execute()).toHaveLength(20)
     for (const d of devices) d.close()
+  })
+
+  it('rings, connects, relays and bills a call whose caller and callee are on different nodes, and says busy over both', async () => {
+    const caller = await user('打电话的人', { coin: 100 })
+    const callee = await user('接电话的人')
+    const third = await user('也想打的人', { coin: 100 })
+    await db.insertInto('cost_setup').values({ uid: Number(callee.uid), sound_coin: 10, video_coin: 30, chat_coin: 2, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
+    const phone = async (node: Node, u: { uid: string; sig: string }) => {
+      const raw = await receiver(node, u)
+      expect(await raw.call('callReady')).toMatchObject({ code: 0 })
+      return { raw, events: () => raw.frames.filter(f => f.event === 'call').map(f => f.data as { type: string; callID: string; reason?: string; signal?: unknown; coin?: number }) }
+    }
+    const calling = await phone(a, caller)
+    const answering = await phone(b, callee)
+    const otherDevice = await phone(a, callee)
+    const invited = await calling.raw.call('callInvite', { userID: callee.uid, callMediaType: 1 })
+    expect(invited).toMatchObject({ code: 0, data: { state: 'ringing' } })
+    const callID = (invited.data as { callID: string }).callID
+    for (const p of [answering, otherDevice]) await eventually(() => expect(p.events()).toMatchObject([{ type: 'invite', callID }]))
+
+    expect(await answering.raw.call('callAccept', { callID })).toMatchObject({ code: 0 })
+    await eventually(() => expect(calling.events().map(e => e.type)).toContain('accepted'))
+    await eventually(() => expect(otherDevice.events()).toMatchObject([{ type: 'invite' }, { type: 'ended', reason: 'elsewhere' }]))
+    expect(await answering.raw.call('callSignal', { callID, toUserID: caller.uid, signal: { sdp: 'answer' } })).toMatchObject({ code: 0 })
+    expect(await calling.raw.call('callSignal', { callID, toUserID: callee.uid, signal: { candidate: 1 } })).toMatchObject({ code: 0 })
+    await eventually(() => expect(calling.events().filter(e => e.type === 'signal').map(e => e.signal)).toEqual([{ sdp: 'answer' }]))
+    await eventually(() => expect(answering.events().filter(e => e.type === 'signal').map(e => e.signal)).toEqual([{ candidate: 1 }]))
+
+    // Someone on the callee's node calling now hears busy, though the call is held by the other node.
+    const trying = await phone(b, third)
+    expect(await trying.raw.call('callInvite', { userID: callee.uid, callMediaType: 1 })).toMatchObject({ code: 0, data: { state: 'busy' } })
+
+    // A node starting meanwhile leaves the call alone: it is held by a node that is alive.
+    dataDirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-nodes-')))
+    const late = await startNode({ ...shared, DATA_DIR: dataDirs[dataDirs.length - 1] })
+    await stop(late)
+    const record = () => db.selectFrom('call_record').select(['status', 'total']).where('id', '=', Number(callID)).executeTakeFirstOrThrow()
+    expect((await record()).status).toBe('connected')
+
+    expect(await answering.raw.call('callHangup', { callID })).toMatchObject({ code: 0 })
+    await eventually(() => expect(calling.events().filter(e => e.type === 'ended')).toMatchObject([{ reason: 'hangup', coin: 10 }]))
+    expect(await record()).toEqual({ status: 'ended', total: 10 })
+    expect((await balances(db, Number(caller.uid))).coin).toBe(90)
+    expect(await answering.raw.call('callHangup', { callID })).toMatchObject({ code: ChatCode.callNotFound })
+
+    // The answering device dropping off its node ends the next call on the caller's.
+    const again = await calling.raw.call('callInvite', { userID: callee.uid, callMediaType: 1 })
+    const nextID = (again.data as { callID: string }).callID
+    await eventually(() => expect(answering.events().filter(e => e.type === 'invite').map(e => e.callID)).toEqual([callID, nextID]))
+    expect(await answering.raw.call('callAccept', { callID: nextID })).toMatchObject({ code: 0 })
+    answering.raw.close()
+    await eventually(() => expect(calling.events().filter(e => e.type === 'ended').map(e => [e.callID, e.reason])).toEqual([[callID, 'hangup'], [nextID, 'hangup']]))
+    expect(await trying.raw.call('callInvite', { userID: callee.uid, callMediaType: 1 })).toMatchObject({ code: 0, data: { state: 'ringing' } })
+    for (const p of [calling, otherDevice, trying]) p.raw.close()
   })
 
   it('shows presence from a heartbeat on one node on the other, and clears it when that node is killed', async () => {

@@ -30,6 +30,8 @@ export interface CallRecordTable {
   reported: Generated<number>
   /** The length the caller's app reported, kept for support only. */
   reported_minute: Generated<number>
+  /** The server node that holds the call while it is in progress. */
+  node: Generated<string>
 }
 
 declare module '../../../db/schema' {
