@@ -10,6 +10,11 @@ import globals from 'globals'
 const swallowed = 'Use ignoreFailure(promise) so that a deliberately ignored failure is visible.'
 const emptyHandler = ':matches(ArrowFunctionExpression, FunctionExpression)[body.type="BlockStatement"][body.body.length=0]'
 const undefinedHandler = 'ArrowFunctionExpression[body.type="Identifier"][body.name="undefined"]'
+const swallowedFailures = [
+  { selector: `CallExpression[callee.property.name="catch"] > ${emptyHandler}`, message: swallowed },
+  { selector: `CallExpression[callee.property.name="catch"] > ${undefinedHandler}`, message: swallowed },
+  { selector: `CallExpression[callee.property.name="then"] > ${emptyHandler}:nth-child(2)`, message: swallowed },
+]
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/components.d.ts'] },
@@ -42,11 +47,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: {
       '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', name: 'ignoreFailure', package: '@vellora/contract' }] }],
-      'no-restricted-syntax': ['error',
-        { selector: `CallExpression[callee.property.name="catch"] > ${emptyHandler}`, message: swallowed },
-        { selector: `CallExpression[callee.property.name="catch"] > ${undefinedHandler}`, message: swallowed },
-        { selector: `CallExpression[callee.property.name="then"] > ${emptyHandler}:nth-child(2)`, message: swallowed },
-      ],
+      'no-restricted-syntax': ['error', ...swallowedFailures],
+      // The same in the expressions of a component's template.
+      'vue/no-restricted-syntax': ['error', ...swallowedFailures],
     },
   },
   {
