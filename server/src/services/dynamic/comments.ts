@@ -6,7 +6,7 @@ import { refuse } from '../../http/refusal'
 import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceTable } from '../registry'
 import { idFrom } from '../user/lookup'
-import { toggleCommentLike } from './likes'
+import { toggleLike } from './likes'
 import { ownUploads, voiceLength } from './media'
 import { activeWriter, commentRecords, notBlockedBy, postId, visiblePost } from './posts'
 import { writeLimits } from './publish'
@@ -59,7 +59,7 @@ export const commentServices: ServiceTable = {
     await visiblePost(db, comment.dynamicid, uid)
     if (comment.uid === uid) refuse('不能给自己点赞')
     await notBlockedBy(db, comment.uid, uid)
-    const { liked, likes } = await toggleCommentLike(db, comment.id, uid)
+    const { liked, likes } = await toggleLike(db, 'comment', comment.id, uid)
     return answer([{ islike: liked ? '1' : '0', likes }], liked ? '点赞成功' : '取消成功')
   },
 }

@@ -81,7 +81,7 @@ export const publishServices: ServiceTable = {
     const post = await visiblePost(db, postId(input), uid)
     if (post.uid === uid) refuse('不能给自己点赞')
     await notBlockedBy(db, post.uid, uid)
-    const { liked, likes } = await toggleLike(db, post.id, uid)
+    const { liked, likes } = await toggleLike(db, 'post', post.id, uid)
     return answer([{ islike: liked ? '1' : '0', likes }], liked ? '点赞成功' : '取消点赞')
   },
 }
