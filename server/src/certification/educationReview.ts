@@ -2,32 +2,32 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ExtensionContext } from '../extensions'
 import { mimeOfExt } from '../files/sniff'
+import { decisionForms, escapeHtml as escape, registerDecisions, reviewPage, sendPage } from '../http/pages'
 import { timeText } from '../ledger/periods'
 import { certificateKey, educationReward, reviewEducation } from './education'
 import { CheckStatus } from './tables'
 
-const escape = (text: string) => text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 const statusText: Record<number, string> = { [CheckStatus.pending]: '待审核', [CheckStatus.passed]: '已通过', [CheckStatus.failed]: '未通过' }
 
 /** The reviewers' queue of education verifications, only while sandboxes are on: `/dev/education`. */
 export function registerEducationReview(app: FastifyInstance, { db, config, deps }: ExtensionContext): void {
   if (!config.sandboxes) return
   app.get('/dev/education', async (_req, reply) => {
-    const rows = await db.selectFrom('user_education').innerJoin('user', 'user.id', 'user_education.uid')
+    const found = await db.selectFrom('user_education').innerJoin('user', 'user.id', 'user_education.uid')
       .select(['user_education.id', 'user_education.uid', 'user.user_nickname', 'user_education.real_name', 'user_education.education',
         'user_education.school', 'user_education.status', 'user_education.addtime'])
       .orderBy('user_education.status').orderBy('user_education.addtime', 'desc').orderBy('user_education.id', 'desc').limit(200).execute()
-    const body = rows.map(r => `<tr data-id="${r.id}"><td>${r.id}</td><td>${escape(r.user_nickname)}（${r.uid}）</td><td>${escape(r.real_name)}</td>`
+    const rows = found.map(r => `<tr data-id="${r.id}"><td>${r.id}</td><td>${escape(r.user_nickname)}（${r.uid}）</td><td>${escape(r.real_name)}</td>`
       + `<td>${escape(r.education)}</td><td>${escape(r.school)}</td><td><a href="/dev/education/${r.id}/certificate" target="_blank" rel="noopener">查看证书</a></td>`
       + `<td>${timeText(r.addtime, config.timeZone)}</td><td>${statusText[r.status] ?? ''}</td><td>`
-      + (r.status === CheckStatus.pending
-        ? `<form method="post" action="/dev/education/${r.id}/approve"><button>通过</button></form><form method="post" action="/dev/education/${r.id}/reject"><button>驳回</button></form>`
-        : '') + '</td></tr>').join('')
-    return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>学历审核（开发）</title><style>body{font-family:sans-serif;margin:16px}
-table{border-collapse:collapse;width:100%;font-size:13px}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left}form{display:inline}</style></head>
-<body><h1>学历审核</h1><p>待审核的在前。通过后奖励用户${educationReward}钻石；驳回后用户可重新提交。仅开发模式可见。</p><table><thead><tr><th>编号</th><th>用户</th><th>真实姓名</th><th>学历</th><th>毕业院校</th><th>证书</th><th>提交时间</th><th>状态</th><th></th></tr></thead>
-<tbody>${body || '<tr><td colspan="9">暂无学历认证</td></tr>'}</tbody></table></body></html>`)
+      + (r.status === CheckStatus.pending ? decisionForms('/dev/education', r.id) : '') + '</td></tr>')
+    return sendPage(reply, reviewPage({
+      title: '学历审核',
+      note: `待审核的在前。通过后奖励用户${educationReward}钻石；驳回后用户可重新提交。仅开发模式可见。`,
+      columns: ['编号', '用户', '真实姓名', '学历', '毕业院校', '证书', '提交时间', '状态', ''],
+      rows,
+      empty: '暂无学历认证',
+    }))
   })
 
   // The certificate is private: only this page shows it.
@@ -43,11 +43,5 @@ table{border-collapse:collapse;width:100%;font-size:13px}td,th{border-bottom:1px
       .header('Content-Security-Policy', "default-src 'none'; sandbox").send(await deps.files.read(key))
   })
 
-  app.post<{ Params: { id: string; decision: string } }>('/dev/education/:id/:decision', async (req, reply) => {
-    const id = Number(req.params.id)
-    const decision = req.params.decision
-    if (!Number.isSafeInteger(id) || (decision !== 'approve' && decision !== 'reject')) return reply.code(400).send('参数错误')
-    await reviewEducation(db, id, decision === 'approve')
-    return reply.redirect('/dev/education', 303)
-  })
+  registerDecisions(app, '/dev/education', (id, approve) => reviewEducation(db, id, approve))
 }

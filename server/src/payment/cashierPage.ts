@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { paySandboxPath, type PaySandboxMessage } from '@vellora/contract'
 import { fenToYuan } from './signing'
+import { escapeHtml as escape, scriptJson } from '../http/pages'
 import { sandboxModes, type PaymentSandbox } from './sandbox'
 import type { SandboxMode } from './tables'
 
@@ -9,8 +10,6 @@ const modeName: Record<SandboxMode, string> = {
   '': '正常通知', twice: '通知发送两次', late: '延迟20秒通知', wrong_amount: '通知金额错误', bad_signature: '通知签名错误',
 }
 
-const escape = (text: string) => text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, ' ')
 
 const shell = (title: string, body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ExtensionContext } from '../extensions'
+import { escapeHtml as escape, sendPage } from '../http/pages'
 import { SandboxSms, type OutboxEntry } from './provider'
 
 const purposeText: Record<string, string> = { login: '登录', reset: '找回密码', bind: '绑定手机' }
-
-const escape = (text: string) => text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 
 function page(entries: OutboxEntry[]): string {
   const rows = entries.map(e => `<tr><td>${escape(e.mobile)}</td><td class="code">${escape(e.code)}</td>`
@@ -21,5 +20,5 @@ export function registerSmsOutbox(app: FastifyInstance, { config, deps }: Extens
   const sms = deps.sms
   if (!config.development || !(sms instanceof SandboxSms)) return
   app.get('/dev/sms.json', (_req, reply) => reply.header('Cache-Control', 'no-store').send(sms.outbox()))
-  app.get('/dev/sms', (_req, reply) => reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page(sms.outbox())))
+  app.get('/dev/sms', (_req, reply) => sendPage(reply, page(sms.outbox())))
 }

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { socialSandboxPath, type SocialSandboxMessage } from '@vellora/contract'
 import type { ExtensionContext } from '../extensions'
+import { escapeHtml as escape, scriptJson } from '../http/pages'
 import { issueSandboxGrant, sandboxOpenid, type SocialProvider } from './provider'
 
 const providerName: Record<SocialProvider, string> = { qq: 'QQ', weixin: '微信' }
 
-const escape = (text: string) => text.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
-/** JSON that is safe inside an inline script. */
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, ' ')
 
 interface Params { provider?: string; state?: string; return?: string; account?: string }
 

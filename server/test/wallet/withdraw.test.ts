@@ -118,6 +118,11 @@ describe('withdrawal review page', () => {
     const row = await server.db.selectFrom('cash_record').select('id').where('uid', '=', user.uid).executeTakeFirstOrThrow()
     const page = await server.app.inject({ method: 'GET', url: '/dev/withdrawals' })
     expect(page.body).toContain(`/dev/withdrawals/${row.id}/reject`)
+    for (const origin of ['https://elsewhere.example', 'not an origin']) {
+      const crossSite = await server.app.inject({ method: 'POST', url: `/dev/withdrawals/${row.id}/reject`, headers: { origin, host: 'localhost' } })
+      expect(crossSite.statusCode).toBe(403)
+    }
+    expect((await balances(server.db, user.uid)).votes).toBe(0)
     const res = await server.app.inject({ method: 'POST', url: `/dev/withdrawals/${row.id}/reject` })
     expect(res.statusCode).toBe(303)
     expect((await balances(server.db, user.uid)).votes).toBe(50)
