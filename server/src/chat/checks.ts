@@ -7,10 +7,15 @@ const refuse = (code: number): never => {
 
 const utf8Bytes = (s: string) => Buffer.byteLength(s, 'utf8')
 
-/** A picture or sound address that other clients may load: our own upload path or an http(s) address. */
+/**
+ * A picture or sound address that other clients may load: a file of our own uploads. Never an outside
+ * address, which the receiving phone would ask, telling its owner that and from where it was read.
+ */
+export const ownUploadPath = (url: string) => /^\/uploads\/[\w-]+(\/[\w-]+)*\.[0-9A-Za-z]{2,5}$/.test(url)
+
 function mediaUrl(input: FrameInput): string {
   const url = input.text('url', { max: 2048 })
-  if (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/i.test(url) || url.startsWith('//')) {
+  if (!ownUploadPath(url)) {
     throw new ChatError(ChatCode.fileNotFound, chatCodeText[ChatCode.fileNotFound])
   }
   return url

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { ChatCode, OperationType, type ChatGroupApplication, type ChatGroupMember, type ChatGroupType, type ChatJoinStatus } from '@vellora/contract'
 import { now, type Conn } from '../db/schema'
+import { ownUploadPath } from './checks'
 import { fail, pushConversation } from './conversations'
 import { ChatError, groupIdPattern, type FrameInput } from './frameInput'
 import type { ChatCommand, ChatContext, ChatSession } from './context'
@@ -42,10 +43,10 @@ async function profileFor(db: Conn, groupID: string, uid: number) {
   return groupProfile(g, await memberRow(db, groupID, uid))
 }
 
-/** A picture address other clients may load. */
+/** A picture address other clients may load: one of our own uploads. */
 function pictureUrl(input: FrameInput, name: string): string {
   const url = input.text(name, { max: 2048, fallback: '' })
-  if (url && (!/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/i.test(url) || url.startsWith('//'))) fail(ChatCode.badInput)
+  if (url && !ownUploadPath(url)) fail(ChatCode.badInput)
   return url
 }
 

@@ -33,6 +33,14 @@ describe('groups', () => {
     await expect(stranger.engine.createGroup({ groupID, name: '抢注' })).rejects.toMatchObject({ code: 10021 })
   })
 
+  it.each(['https://tracker.example.com/g.png', '//tracker.example.com/g.png', '/appapi/?service=User.GetBaseInfo'])(
+    'refuses a group picture that is not one of the uploads: %s', async avatar => {
+      const owner = await world.client(await world.user('群主'))
+      const groupID = nextID()
+      await expect(owner.engine.createGroup({ groupID, name: '外链头像', avatar, type: 'ChatRoom' })).rejects.toMatchObject({ code: 60003 })
+      await expect(owner.engine.getGroupProfile({ groupID })).rejects.toMatchObject({ code: 10010 })
+    })
+
   it('answers joined, then already a member, for a chat room; delivers to every member', async () => {
     const { owner, friend, stranger } = await three()
     const groupID = nextID()

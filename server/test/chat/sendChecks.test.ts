@@ -83,6 +83,10 @@ describe('the service\'s own checks, for clients that skip the phone\'s', () => 
     ['text over 12 KB', 8001, { type: 'text', payload: { text: '字'.repeat(4097) } }],
     ['an image format it cannot show', 4004, { type: 'image', payload: { url: '/uploads/x.exe', imageFormat: 'exe', size: 1 } }],
     ['an image address that is a script', 7004, { type: 'image', payload: { url: 'javascript:alert(1)', imageFormat: 'png', size: 1 } }],
+    ['a picture on another server', 7004, { type: 'image', payload: { url: 'https://tracker.example.com/p.png', imageFormat: 'png', size: 1 } }],
+    ['a picture on another server without a scheme', 7004, { type: 'image', payload: { url: '//tracker.example.com/p.png', imageFormat: 'png', size: 1 } }],
+    ['a picture outside the uploads', 7004, { type: 'image', payload: { url: '/uploads/../appapi/p.png', imageFormat: 'png', size: 1 } }],
+    ['a voice message on another server', 7004, { type: 'sound', payload: { url: 'http://tracker.example.com/v.mp3', second: 3, size: 1 } }],
     ['a file over 100 MB', 7005, { type: 'sound', payload: { url: '/uploads/a.mp3', second: 3, size: 104857601 } }],
   ])('refuses %s with code %i', async (_case, code, message) => {
     const raw = await rawClient(world.url)
