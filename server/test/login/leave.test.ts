@@ -6,7 +6,10 @@ import { now } from '../../src/db/schema'
 import { hashPassword } from '../../src/credentials/password'
 import { createSession } from '../../src/credentials/session'
 import { credit } from '../../src/ledger'
+import { insertChatGroup } from '../../src/chat/groupMembership'
+import { insertInterestGroup } from '../../src/services/user/interests/creation'
 import { testServer, type TestServer } from '../helpers'
+import { category, groupState } from '../interests/fixtures'
 import { newMobile, signInByCode } from './accounts'
 
 let server: TestServer
@@ -78,6 +81,35 @@ describe('cancelling an account', () => {
     expect(await friendList(server.db, friend.uid)).toEqual([])
     expect(await blacklist(server.db, friend.uid)).toEqual([])
     expect((await userProfiles(server.db, [leaving.uid])).get(leaving.uid)).toEqual({ userID: String(leaving.uid), nick: cancelledNick, avatar: '' })
+  })
+
+  it('takes the account out of every group it was in and closes the groups it owned', async () => {
+    const [leaving, other, third] = [await server.signedIn(), await server.signedIn(), await server.signedIn()]
+    const cateId = await category(server.db)
+    const interest = (owner: number, members: number[]) => server.db.transaction().execute(trx => insertInterestGroup(trx, {
+      cateId, owner, name: `群${owner}-${members.length}`, des: '简介', thumb: '/uploads/demo/interests/travel.svg', members: [owner, ...members],
+    }))
+    const chat = async (groupID: string, owner: number, members: number[]) => {
+      await server.db.transaction().execute(trx => insertChatGroup(trx, {
+        groupID, name: groupID, introduction: '', avatar: '', type: 'Public', owner,
+        members: [owner, ...members].map(uid => ({ uid, role: uid === owner ? 'Owner' : 'Member' })),
+      }))
+      return groupID
+    }
+    const joined = await interest(other.uid, [leaving.uid, third.uid])
+    const owned = await interest(leaving.uid, [other.uid])
+    const joinedChat = await chat(`left${leaving.uid}`, other.uid, [leaving.uid, third.uid])
+    const ownedChat = await chat(`owned${leaving.uid}`, leaving.uid, [other.uid])
+
+    expect((await server.call('Login.CancelAccount', leaving.fields)).data.code).toBe(0)
+
+    expect(await groupState(server.db, joined)).toMatchObject({
+      interest: { status: 1, member_count: 2 }, chat: { member_count: 2, dismissed: 0 }, members: [other.uid, third.uid], chatMembers: [other.uid, third.uid],
+    })
+    expect(await groupState(server.db, owned)).toMatchObject({ interest: { status: 0, member_count: 0 }, chat: { member_count: 0, dismissed: 1 }, members: [], chatMembers: [] })
+    const chats = await server.db.selectFrom('chat_group').select(['group_id', 'member_count', 'dismissed']).where('group_id', 'in', [joinedChat, ownedChat]).orderBy('group_id').execute()
+    expect(chats).toEqual([{ group_id: joinedChat, member_count: 2, dismissed: 0 }, { group_id: ownedChat, member_count: 0, dismissed: 1 }])
+    expect(await server.db.selectFrom('chat_group_member').select('group_id').where('uid', '=', leaving.uid).execute()).toEqual([])
   })
 
   it('cancels once when fifty requests from two phones arrive together', async () => {

@@ -1,6 +1,7 @@
 import { endSessions, sessionIdOf } from '../../credentials/session'
 import type { Trx } from '../../db/schema'
 import { refuse } from '../../http/refusal'
+import { announceMembership, leaveEveryGroup } from '../user/interests/membership'
 import { answer, type ServiceTable } from '../registry'
 import '../../socialSignIn/tables'
 import '../user/follows/tables'
@@ -15,9 +16,9 @@ async function dropRelations(trx: Trx, uid: number): Promise<void> {
 
 export const loginLeaveServices: ServiceTable = {
   // The record stays for the books (balances, ledger, gifts); the number and social bindings are free at once.
-  'Login.CancelAccount': async ({ db, uid, input }) => {
+  'Login.CancelAccount': async ({ db, uid, input, deps }) => {
     input.text('time', { optional: true, max: 20 })
-    await db.transaction().execute(async trx => {
+    const groups = await db.transaction().execute(async trx => {
       const ended = await trx.updateTable('user')
         .set({ status: 0, mobile: '', user_pass: '', teen_pwd: '', is_online: 0 })
         .where('id', '=', uid).where('status', '=', 1)
@@ -25,8 +26,11 @@ export const loginLeaveServices: ServiceTable = {
       if (!ended) refuse('该账号已注销')
       await trx.deleteFrom('user_social').where('uid', '=', uid).execute()
       await dropRelations(trx, uid)
+      const left = await leaveEveryGroup(trx, uid)
       await endSessions(trx, uid)
+      return left
     })
+    for (const outcome of groups) await announceMembership(deps.chat.context, outcome)
     return answer([], '注销成功')
   },
 

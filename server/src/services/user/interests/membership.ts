@@ -85,13 +85,44 @@ export async function changeMembership(db: Db, uid: number, interestId: number, 
       if (!made && !(await isChatMember(trx, groupID, uid))) await addMembers(trx, groupID, [{ uid, role: uid === group.uid ? 'Owner' : 'Member' }])
       return { member: true, groupID, affected: [uid], closed: false }
     }
-    if (group.uid === uid) return closeGroup(trx, group)
-    await trx.deleteFrom('interest_member').where('interest_id', '=', group.id).where('uid', '=', uid).execute()
-    await trx.updateTable('interest_group').set(eb => ({ member_count: eb('member_count', '-', 1) })).where('id', '=', group.id).execute()
-    if (await isChatMember(trx, groupID, uid)) await removeMembers(trx, groupID, [uid], OperationType.left)
-    return { member: false, groupID, affected: [uid], closed: false }
+    return leave(trx, group, uid)
   }
   return db.transaction().execute(run)
+}
+
+/** A member leaves a held group and its chat group; the owner leaving closes both. */
+async function leave(trx: Conn, group: LockedGroup, uid: number): Promise<MembershipOutcome> {
+  if (group.uid === uid) return closeGroup(trx, group)
+  const groupID = String(group.id)
+  await trx.deleteFrom('interest_member').where('interest_id', '=', group.id).where('uid', '=', uid).execute()
+  await trx.updateTable('interest_group').set(eb => ({ member_count: eb('member_count', '-', 1) })).where('id', '=', group.id).execute()
+  if (await isChatMember(trx, groupID, uid)) await removeMembers(trx, groupID, [uid], OperationType.left)
+  return { member: false, groupID, affected: [uid], closed: false }
+}
+
+/**
+ * A cancelled account leaves every group inside the cancellation's transaction: the interest and chat
+ * groups it owns close, the others go on without it. Answers what to tell their members once stored.
+ */
+export async function leaveEveryGroup(trx: Conn, uid: number): Promise<MembershipOutcome[]> {
+  const outcomes: MembershipOutcome[] = []
+  const interests = await trx.selectFrom('interest_member').select('interest_id').where('uid', '=', uid)
+    .union(trx.selectFrom('interest_group').select('id as interest_id').where('uid', '=', uid).where('status', '=', 1)).execute()
+  for (const { interest_id } of interests) {
+    const group = await lockInterestGroup(trx, Number(interest_id))
+    if (group) outcomes.push(await leave(trx, group, uid))
+  }
+  const chats = await trx.selectFrom('chat_group_member').innerJoin('chat_group', 'chat_group.group_id', 'chat_group_member.group_id')
+    .select(['chat_group.group_id', 'chat_group.owner_uid']).where('chat_group_member.uid', '=', uid).execute()
+  for (const { group_id: groupID, owner_uid: owner } of chats) {
+    if (owner === uid) {
+      outcomes.push({ member: false, groupID, affected: await closeChatGroup(trx, groupID), closed: true })
+    } else {
+      await removeMembers(trx, groupID, [uid], OperationType.left)
+      outcomes.push({ member: false, groupID, affected: [uid], closed: false })
+    }
+  }
+  return outcomes
 }
 
 async function closeGroup(trx: Conn, group: LockedGroup): Promise<MembershipOutcome> {
