@@ -55,6 +55,12 @@ describe('User.setCostSetup', () => {
     expect((await server.call('User.setCostSetup', { ...man.fields, chat_coin: 10 })).data.msg).toBe('暂不支持设置收费')
     expect((await server.call('User.setCostSetup', { ...man.fields, is_video_chat: 0, welcome_message: '嗨' })).data.code).toBe(0)
     expect(await stored(man.uid)).toMatchObject({ chat_coin: 0, is_video_chat: 0, welcome_message: '嗨' })
+    // The settings screen saves the greeting with the whole record it read, prices as they stand.
+    const record = (await server.call<CostSetupRecord[]>('User.getCostSetup', { ...man.fields, touid: man.uid })).data.info[0]
+    const whole = Object.fromEntries(Object.entries({ ...record, welcome_message: '你好呀' }).map(([k, v]) => [k, String(v)]))
+    expect((await server.call('User.setCostSetup', { ...man.fields, ...whole })).data.code).toBe(0)
+    expect((await server.call('User.setCostSetup', { ...man.fields, ...whole, sound_coin: Number(whole.sound_coin) + 1 })).data.msg).toBe('暂不支持设置收费')
+    expect(await stored(man.uid)).toMatchObject({ sound_coin: record.sound_coin, welcome_message: '你好呀' })
   })
 
   it('asks for a session and changes only the session\'s own record', async () => {

@@ -43,6 +43,23 @@ describe('settings screen', () => {
     expect(calls('User.setCostSetup')).toEqual([{ welcome_message: '嗨', chat_coin: '2' }])
   })
 
+  it('sends each change of the greeting once, one after another, so the last typed is saved last', async () => {
+    let answer: () => void = () => {}
+    const w = await screen()
+    vi.mocked(request).mockImplementation(({ url }) => new Promise(resolve => {
+      answer = () => resolve({ code: 0, msg: '', info: [] } as never)
+      if (url !== 'User.setCostSetup') answer()
+    }))
+    await w.find('[data-row="greeting"] input').setValue('嗨')
+    await w.find('[data-row="greeting"] input').setValue('嗨你好')
+    await flushPromises()
+    const greetings = () => calls('User.setCostSetup').map(d => (d as { welcome_message?: string } | undefined)?.welcome_message)
+    expect(greetings()).toEqual(['嗨'])
+    answer()
+    await flushPromises()
+    expect(greetings()).toEqual(['嗨', '嗨你好'])
+  })
+
   it('keeps invisibility for members: disabled for others, both ways for a member', async () => {
     vipType = '0'
     let w = await screen()

@@ -3,7 +3,7 @@ import { now } from '../../../db/schema'
 import { refuse } from '../../../http/refusal'
 import type { Input } from '../../../http/input'
 import type { ServiceTable } from '../../registry'
-import { costSetupRecord, defaultCostSetup, type CostSetup } from './costSetup'
+import { costSetupOf, costSetupRecord, defaultCostSetup, type CostSetup } from './costSetup'
 import { activeUser } from '../lookup'
 import './tables'
 
@@ -45,9 +45,12 @@ export const chargeSettingsServices: ServiceTable = {
     const me = await activeUser(db, uid)
     if (!me) refuse('账号不存在')
     const changes = chargeChanges(input)
-    const setsPrice = Object.keys(priceFields).some(f => f in changes)
     // The charge settings are offered only to users who are not men; the server holds to that too.
-    if (setsPrice && me.sex === '1') refuse('暂不支持设置收费')
+    // The settings screen saves the whole record with each greeting, so a price sent as it stands changes nothing.
+    if (me.sex === '1') {
+      const held = await costSetupOf(db, uid)
+      if ((Object.keys(priceFields) as Array<keyof typeof priceFields>).some(f => f in changes && changes[f] !== held[f])) refuse('暂不支持设置收费')
+    }
     if (Object.keys(changes).length > 0) {
       const t = now()
       await db.insertInto('cost_setup').values({ uid, ...defaultCostSetup, ...changes, updatetime: t })
