@@ -18,8 +18,8 @@ function random(seed: number): () => number {
   }
 }
 
-/** Creates the schema in `dataDir`, fills it with `people` accounts and answers a signed-in viewer near the centre. */
-export async function growDatabase(dataDir: string, people: number): Promise<{ uid: number; token: string }> {
+/** Creates the schema in `dataDir`, fills it with `people` accounts and `posts` plaza and voice posts by them, and answers a signed-in viewer near the centre. */
+export async function growDatabase(dataDir: string, people: number, posts = 0): Promise<{ uid: number; token: string }> {
   const config = loadConfig({ DATA_DIR: dataDir, DEMO_DATA: '0' }, { logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1' })
   const server = await buildServer(config)
   const uid = await createUser(server.db, { user_nickname: '压测观察者', ...positionCell(centre.lng, centre.lat) })
@@ -44,6 +44,19 @@ export async function growDatabase(dataDir: string, people: number): Promise<{ u
       insert.run(`用户${i}`, String(1 + (i % 2)), next() < 0.7 ? `/upload/avatar/${i}.jpg` : '', voiced ? `/upload/sound/${i}.mp3` : '',
         voiced ? 5 + (i % 50) : 0, 1 + Math.floor(next() * 30), online, online ? t - Math.floor(next() * 3600) : login,
         created, login, cell?.geo_x ?? null, cell?.geo_y ?? null, cell?.lng ?? null, cell?.lat ?? null)
+    }
+  })()
+  const firstId = (db.prepare('SELECT min(id) AS id FROM "user" WHERE id != ?').get(uid) as { id: number }).id
+  const post = db.prepare(`INSERT INTO dynamic (uid, type, square, title, thumb, thumb_card, voice, length, city, likes, comments, addtime)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, '北京', ?, ?, ?)`)
+  db.transaction(() => {
+    for (let i = 0; i < posts; i++) {
+      // Four in five on the plaza (pictures or text), one in five voice posts; the newest last, as they were written.
+      const voice = next() < 0.2
+      const pictures = !voice && next() < 0.6 ? `/upload/dynamic/${i}.jpg` : ''
+      post.run(firstId + Math.floor(next() * people), voice ? 3 : 1, voice ? 1 : 0, `动态${i}`, pictures, pictures,
+        voice ? `/upload/voice/${i}.mp3` : '', voice ? 5 + (i % 55) : 0, Math.floor(next() * 50), Math.floor(next() * 10),
+        t - Math.floor(((posts - i) / Math.max(1, posts)) * 365 * 86400))
     }
   })()
   db.exec('ANALYZE')

@@ -1,5 +1,5 @@
 /**
- * Server figures: `home.getConfig` and every `User.GetUserList` type on a grown database, each against
+ * Server figures: `home.getConfig`, every `User.GetUserList` type and the plaza feed on a grown database, each against
  * bare Fastify answering the same JSON. Both run as separate processes; rounds alternate ours and the
  * baseline after the same warm-up, and medians of the rounds are reported.
  */
@@ -8,11 +8,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import { answerKey } from './answers'
 import { growDatabase } from './grow'
 import { freePort, startProcess, stop } from './processes'
 import { median, type Figure } from './table'
 
 const people = Number(process.env.BENCH_PEOPLE ?? 100_000)
+const posts = Number(process.env.BENCH_POSTS ?? 1_000_000)
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 const connections = 50
@@ -33,8 +35,8 @@ export async function serverFigures(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-http-'))
   const children: ChildProcess[] = []
   try {
-    console.log(`growing a database of ${people.toLocaleString('en')} people …`)
-    const viewer = await growDatabase(dataDir, people)
+    console.log(`growing a database of ${people.toLocaleString('en')} people and ${posts.toLocaleString('en')} posts …`)
+    const viewer = await growDatabase(dataDir, people, posts)
     const signedIn = { uid: String(viewer.uid), token: viewer.token }
     const at = { lng: '116.4', lat: '39.9' }
     const cases: Case[] = [
@@ -43,6 +45,9 @@ export async function serverFigures(): Promise<Figure[]> {
         name: `User.GetUserList type ${type}`, service: 'User.GetUserList',
         fields: { type: String(type), p: '1', title: '', ...signedIn, ...(type >= 4 && type <= 6 ? at : {}) },
       })),
+      // The plaza: its first page, and a page by the last post seen halfway down the feed.
+      { name: 'plaza feed, first page', service: 'Dynamic.GetRecommendDynamics', fields: { type: '1,2', p: '1', ...signedIn } },
+      { name: 'plaza feed, page halfway down', service: 'Dynamic.GetRecommendDynamics', fields: { type: '1,2', lastid: String(Math.floor(posts / 2)), ...signedIn } },
     ]
 
     // The server as `npm start` runs it: default log level, limits on, no demo data on the grown database.
@@ -62,8 +67,8 @@ export async function serverFigures(): Promise<Figure[]> {
       const text = await res.text()
       const envelope = JSON.parse(text) as { data: { code: number; info: unknown } }
       if (envelope.data.code !== 0) throw new Error(`${c.name} was refused: ${text}`)
-      if (c.service === 'User.GetUserList' && (envelope.data.info as unknown[]).length === 0) throw new Error(`${c.name} answered nobody`)
-      answers[`${c.service}:${c.fields.type ?? ''}`] = text
+      if (c.service !== 'home.getConfig' && (envelope.data.info as unknown[]).length === 0) throw new Error(`${c.name} answered nothing`)
+      answers[answerKey(c.service, c.fields)] = text
     }
     const answersFile = path.join(dataDir, 'answers.json')
     fs.writeFileSync(answersFile, JSON.stringify(answers))
@@ -93,7 +98,7 @@ export async function serverFigures(): Promise<Figure[]> {
       const bareRps = median(bareRounds.map(l => l.rps))
       const oursP99 = median(ourRounds.map(l => l.p99))
       const bareP99 = median(bareRounds.map(l => l.p99))
-      const list = c.service === 'User.GetUserList'
+      const list = c.service !== 'home.getConfig'
       figures.push(
         { name: `${c.name}, requests/s`, ours: oursRps, baseline: bareRps, unit: '/s', goal: list ? 0.3 : 0.6, lowerIsBetter: false },
         list
