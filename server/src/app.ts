@@ -31,7 +31,7 @@ import { openCluster } from './cluster/cluster'
 import { onSessionsEnd } from './credentials/session'
 import { forgetOptions, onOptionsChange } from './services/user/repository'
 import { Payments } from './payment'
-import { answerMarker, buildRegistry, type ServiceContext } from './services/registry'
+import { answerMarker, buildRegistry, PreparedAnswer, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
 import { appPageRenderer } from './appPage'
 import { fileStoreWarning, openFileStore } from './files/openStore'
@@ -141,6 +141,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     if (def.closedToTeens && await inTeenMode(db, uid)) return reply.send(refusal(teenModeRefusal))
     const ctx: ServiceContext = { db, input, config, deps, log: req.log, request: req, uid }
     const result = await def.run(ctx)
+    if (result instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(result.json)
     if (result && typeof result === 'object' && answerMarker in result) {
       const r = result as unknown as { info: unknown; msg: string }
       return reply.send(success(r.info, r.msg))

@@ -4,6 +4,7 @@ import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { Input } from '../http/input'
 import type { Deps } from '../deps'
+import { success } from '../http/envelope'
 
 export interface ServiceContext<F = object> {
   db: Db
@@ -30,8 +31,16 @@ export function answer<A>(info: A, msg: string): Answered<A> {
   return { info, msg, [answerMarker]: true }
 }
 
-/** What a service answers: the `info` of the envelope its contract entry declares, optionally with its `msg`. */
-export type ServiceResult<A> = A | Answered<A>
+/** A success envelope written out once, for an answer many calls share unchanged. */
+export class PreparedAnswer<A> {
+  readonly json: string
+  constructor(info: A) {
+    this.json = JSON.stringify(success(info))
+  }
+}
+
+/** What a service answers: the `info` of the envelope its contract entry declares, optionally with its `msg`, or that envelope written out. */
+export type ServiceResult<A> = A | Answered<A> | PreparedAnswer<A>
 
 /** One service: its sign-in rule comes from the contract, so the function only does the work. */
 export type ServiceRun<N extends ServiceImplName> =

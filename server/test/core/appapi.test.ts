@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { services, type ServiceDecl, type VariantSpec } from '@vellora/contract'
+import { forgetOptions } from '../../src/services/user/repository'
 import { testServer, type TestServer } from '../helpers'
 
 let server: TestServer
@@ -89,6 +90,19 @@ describe('the service endpoint', () => {
     const res = await server.call<Array<Record<string, string>>>('home.getConfig')
     expect(res.data.code).toBe(0)
     expect(res.data.info[0]).toMatchObject({ login_wx_switch: '1', login_qq_switch: '1', pay_ali_switch: '1' })
+  })
+
+  it('answers a switch changed on this node from the next call on', async () => {
+    const switchOf = async () => (await server.call<Array<Record<string, string>>>('home.getConfig')).data.info[0].pay_ali_switch
+    expect(await switchOf()).toBe('1')
+    await server.db.updateTable('site_option').set({ value: '0' }).where('name', '=', 'pay_ali_switch').execute()
+    forgetOptions(server.db)
+    try {
+      expect(await switchOf()).toBe('0')
+    } finally {
+      await server.db.updateTable('site_option').set({ value: '1' }).where('name', '=', 'pay_ali_switch').execute()
+      forgetOptions(server.db)
+    }
   })
 
   it('lists the customer-service accounts', async () => {
