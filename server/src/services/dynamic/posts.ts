@@ -1,5 +1,6 @@
 import { feedPageSize, type CommentRecord, type CommentUser, type Field, type PostAuthor, type PostRecord } from '@vellora/contract'
-import { now, type Conn } from '../../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import { now, type Conn, type DB } from '../../db/schema'
 import type { Input } from '../../http/input'
 import { teenModeRefusal } from '../../teen/guard'
 import { refuse } from '../../http/refusal'
@@ -30,10 +31,18 @@ export function feedPage(input: Input<PageFields>): FeedPage {
 
 export type FeedFilter = { square: number } | { uids: number[]; square?: number } | { uid: number }
 
+/**
+ * Rows whose author's account is active, looked up row by row: a page read newest first stops after its
+ * rows instead of the database first gathering every active account to join against.
+ */
+const activeAuthor = (column: 'dynamic.uid' | 'dynamic_comment.uid') => (eb: ExpressionBuilder<DB, 'dynamic' | 'dynamic_comment'>) =>
+  eb.exists(eb.selectFrom('user').select('user.id').whereRef('user.id', '=', column).where('user.status', '=', 1))
+
 /** One page of shown posts, newest first, by authors whose accounts are active. */
 export async function feedRows(db: Conn, filter: FeedFilter, page: FeedPage, viewer = 0): Promise<DynamicRow[]> {
-  let q = db.selectFrom('dynamic').innerJoin('user', 'user.id', 'dynamic.uid').selectAll('dynamic')
-    .where('dynamic.status', '=', 1).where('user.status', '=', 1)
+  let q = db.selectFrom('dynamic').selectAll('dynamic')
+    .where('dynamic.status', '=', 1)
+    .where(activeAuthor('dynamic.uid'))
   // People the viewer has blocked do not appear in the viewer's feeds.
   if (viewer) {
     q = q.where(eb => eb.not(eb.exists(eb.selectFrom('chat_block').select('chat_block.uid')
@@ -82,14 +91,17 @@ export async function activeWriter(db: Conn, uid: number): Promise<UserRow> {
 
 const tags = (text: string) => text.split(/[,，、;；\s]+/).map(t => t.trim()).filter(Boolean).slice(0, 10)
 
-async function usersById(db: Conn, ids: number[]): Promise<Map<number, UserRow>> {
+/** What cards show of an author or commenter. */
+type ShownUser = Pick<UserRow, 'id' | 'avatar' | 'sex' | 'user_nickname' | 'level' | 'interests_hobbies'>
+
+async function usersById(db: Conn, ids: number[]): Promise<Map<number, ShownUser>> {
   const unique = [...new Set(ids)].filter(Boolean)
   if (unique.length === 0) return new Map()
-  const rows = await db.selectFrom('user').selectAll().where('id', 'in', unique).execute()
+  const rows = await db.selectFrom('user').select(['id', 'avatar', 'sex', 'user_nickname', 'level', 'interests_hobbies']).where('id', 'in', unique).execute()
   return new Map(rows.map(r => [r.id, r]))
 }
 
-function author(row: UserRow | undefined): PostAuthor {
+function author(row: ShownUser | undefined): PostAuthor {
   return {
     id: row ? String(row.id) : '', avatar: row?.avatar ?? '', sex: row?.sex ?? '0', user_nickname: row?.user_nickname ?? '',
     level: row?.level ?? 0, interests_hobbies: tags(row?.interests_hobbies ?? ''),
@@ -102,8 +114,19 @@ export function displayTime(addtime: number, timeZone: string, t = now()): strin
   if (ago < 60) return '刚刚'
   if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`
   if (ago < 86400) return `${Math.floor(ago / 3600)}小时前`
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(addtime * 1000))
-  return parts
+  return dateFormat(timeZone).format(new Date(addtime * 1000))
+}
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** A date as "2026-12-24" in the given zone; making a format is costly, so each zone's is made once. */
+function dateFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dateFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    dateFormats.set(timeZone, format)
+  }
+  return format
 }
 
 const split = (text: string, sep: string) => (text ? text.split(sep).filter(Boolean) : [])
@@ -144,7 +167,7 @@ export async function postRecords(db: Conn, rows: DynamicRow[], viewer: number, 
   }))
 }
 
-function commentUser(row: UserRow | undefined): CommentUser {
+function commentUser(row: ShownUser | undefined): CommentUser {
   return { id: row ? String(row.id) : '', avatar: row?.avatar ?? '', user_nickname: row?.user_nickname ?? '', level: row?.level ?? 0, sex: row?.sex ?? '0' }
 }
 
@@ -153,8 +176,8 @@ export const maxComments = 300
 
 export async function commentRecords(db: Conn, postid: number, viewer: number, timeZone: string): Promise<CommentRecord[]> {
   // Comments of cancelled accounts leave with them.
-  const rows: CommentRow[] = await db.selectFrom('dynamic_comment').innerJoin('user', 'user.id', 'dynamic_comment.uid').selectAll('dynamic_comment')
-    .where('dynamic_comment.dynamicid', '=', postid).where('dynamic_comment.status', '=', 1).where('user.status', '=', 1)
+  const rows: CommentRow[] = await db.selectFrom('dynamic_comment').selectAll('dynamic_comment')
+    .where('dynamic_comment.dynamicid', '=', postid).where('dynamic_comment.status', '=', 1).where(activeAuthor('dynamic_comment.uid'))
     .orderBy('dynamic_comment.id', 'desc').limit(maxComments).execute()
   if (rows.length === 0) return []
   const users = await usersById(db, rows.flatMap(r => [r.uid, r.touid]))
