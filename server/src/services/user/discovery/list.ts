@@ -166,30 +166,36 @@ async function peopleByIds(db: Conn, ids: number[], viewer: number): Promise<Per
   return ids.map(id => byId.get(id)).filter((r): r is NonNullable<typeof r> => r !== undefined).map(r => personRecord(r, viewer))
 }
 
-/** How long the first order of a list that is the same for every viewer is shared among them. */
+/** How long the first order of a list is shared among the viewers who see the same one. */
 const sharedOrderMs = 1000
+/** Shared orders kept at most, one per list type and origin cell; the oldest read goes first. */
+const maxSharedOrders = 5000
 const sharedOrders = new WeakMap<object, Map<string, { at: number; ids: Promise<number[]> }>>()
 
 /**
- * The order a first page fixes. Lists that do not depend on where the viewer is, and are not a search,
- * read it at most a moment ago for everyone, one read at a time however many ask: a busy home screen
- * then costs one ordered read a second per list rather than one per visitor. The viewer is left out here.
+ * The order a first page fixes. Viewers who see the same order share one read of it made at most a moment
+ * ago, one read at a time however many ask: everyone for the lists that do not depend on where the viewer
+ * is, everyone measured from the same ~1 km cell for the nearby lists. A busy home screen then costs one
+ * ordered read a second per list and cell rather than one per visitor. A search is read for its viewer
+ * alone. The viewer is left out here.
  */
 async function firstOrder(db: Conn, q: ListQuery): Promise<{ ids: Int32Array; complete: boolean }> {
-  const personal = (q.type >= 4 && q.type <= 6) || q.title.trim() !== '' || q.at !== undefined
-  if (personal) {
+  if (q.title.trim() !== '' || q.at !== undefined) {
     const fresh = await orderedIds(db, q, snapshotChunk)
     return { ids: Int32Array.from(fresh), complete: fresh.length < snapshotChunk }
   }
   const orders = sharedOrders.get(db) ?? new Map<string, { at: number; ids: Promise<number[]> }>()
   sharedOrders.set(db, orders)
-  const key = String(q.type)
+  const nearby = q.type >= 4 && q.type <= 6
+  const key = nearby && q.origin ? `${q.type}:${q.origin.geo_x}:${q.origin.geo_y}` : String(q.type)
   const t = Date.now()
   let hit = orders.get(key)
   if (!hit || t - hit.at >= sharedOrderMs) {
     // One more than a page's order, so leaving the viewer out still fills it.
     const ids = orderedIds(db, { ...q, viewer: 0 }, snapshotChunk + 1)
     const read = { at: t, ids }
+    orders.delete(key)
+    if (orders.size >= maxSharedOrders) orders.delete(orders.keys().next().value as string)
     orders.set(key, read)
     ids.catch(() => {
       if (orders.get(key) === read) orders.delete(key)
