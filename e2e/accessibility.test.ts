@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { callService, expect, routeTable, seedStorage, test, topRoute } from './support/fixtures'
 import { screenOf } from './support/phones'
+import { controlsUnderInsets, emulateInsets } from './support/safeArea'
 import { answerPopups, smallTapTargets } from './support/tapTargets'
 
 type Queries = Record<string, string>
@@ -42,16 +43,25 @@ async function seriousFindings(page: Page, path: string): Promise<string[]> {
     .flatMap(v => v.nodes.map(n => `${path}: ${v.id} (${v.impact}) at ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`))
 }
 
-/** Axe findings, then tap targets under 44×44 (those of the popups a screen opens with first, then the screen's own). */
-async function auditEveryRoute(page: Page, query: Queries): Promise<string[]> {
+/**
+ * Axe findings, then tap targets under 44×44 (those of the popups a screen opens with first, then the
+ * screen's own); on a phone with a notch (`insets`), the controls its notch or home indicator covers.
+ */
+async function auditEveryRoute(page: Page, query: Queries, opts: { insets?: boolean } = {}): Promise<string[]> {
+  if (opts.insets) await emulateInsets(page)
   await page.goto('/')
   const found: string[] = []
   for (const route of await routeTable(page)) {
     const shown = await openFresh(page, route.path, query)
     found.push(...await seriousFindings(page, shown))
     const top = await topRoute(page)
-    await answerPopups(page, async () => { found.push(...await smallTapTargets(page, top)) })
-    found.push(...await smallTapTargets(page, top))
+    // The insets are looked at as the screen opens, before the tap check scrolls it.
+    const look = async () => {
+      if (opts.insets) found.push(...await controlsUnderInsets(page, top))
+      found.push(...await smallTapTargets(page, top))
+    }
+    await answerPopups(page, look)
+    await look()
   }
   return found
 }
@@ -61,9 +71,9 @@ test.describe('accessibility of every screen', () => {
   test.describe.configure({ timeout: 240_000 })
   test.use({ reducedMotion: 'reduce' })
 
-  test('signed in, no screen has a serious or critical axe finding or a tap target under 44×44', async ({ page, account, request }) => {
+  test('signed in on a phone with a notch, no screen has a serious or critical axe finding, a tap target under 44×44 or a control under the notch or the home indicator', async ({ page, account, request }) => {
     await seedStorage(page, { uid: account.uid, token: account.token })
-    expect(await auditEveryRoute(page, await contentQueries(request))).toEqual([])
+    expect(await auditEveryRoute(page, await contentQueries(request), { insets: true })).toEqual([])
   })
 
   test('as a tourist, no screen has a serious or critical axe finding or a tap target under 44×44', async ({ page }) => {

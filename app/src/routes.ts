@@ -60,7 +60,7 @@ export const routes: RouteDef[] = [
   { path: 'views/interestGroup/addGroup', title: '创建群组', bar: 'own', load: () => import('./views/interestGroup/addGroup.vue') },
   { path: 'views/inviteFriends/InvitationRecord', title: '邀请记录', bar: 'standard', load: () => import('./views/inviteFriends/InvitationRecord.vue') },
   { path: 'TUIKit/components/TUIConversation/index', title: '消息', bar: 'own', load: () => import('./TUIKit/components/TUIConversation/index.vue') },
-  { path: 'TUIKit/components/TUIChat/index', title: '消息', bar: 'own', load: () => import('./TUIKit/components/TUIChat/index.vue') },
+  { path: 'TUIKit/components/TUIChat/index', title: '消息', bar: 'own', shrinksForKeyboard: true, load: () => import('./TUIKit/components/TUIChat/index.vue') },
   { path: 'TUIKit/components/TUIChat/video-play', title: '消息', bar: 'standard' },
   { path: 'TUIKit/components/TUIChat/web-view', title: '消息', bar: 'standard' },
   { path: 'TUIKit/components/TUIContact/index', title: '通讯录', bar: 'standard', load: () => import('./TUIKit/components/TUIContact/index.vue') },

@@ -11,6 +11,8 @@ export interface RouteDef {
   pullDownRefresh?: boolean
   /** Screens that keep the swipe-back gesture off. */
   disableSwipeBack?: boolean
+  /** Screens drawn above the keyboard while it shows; the others pan under it. */
+  shrinksForKeyboard?: boolean
   /** The screen; absent while the screen is not built yet (its bar and the empty state show). */
   load?: () => Promise<{ default: Component }>
 }
