@@ -133,7 +133,7 @@ describe('adding album photos', () => {
     expect((await setPhoto(me.fields, { href: theirs })).data).toMatchObject({ code: 1, msg: '图片不存在，请重新上传' })
   })
 
-  it('answers a full album in one list, newest first', async () => {
+  it('answers a full album in one list, newest first, or as many of the newest as asked for', async () => {
     const me = await server.signedIn()
     const t = now()
     await server.db.insertInto('user_photo')
@@ -141,6 +141,9 @@ describe('adding album photos', () => {
     const list = await photos(me.fields, me.uid)
     expect(list).toHaveLength(300)
     expect([list[0].href, list[299].href]).toEqual([`/uploads/p/${me.uid}-299.jpg`, `/uploads/p/${me.uid}-0.jpg`])
+    const newest = (await server.call<Array<{ list: PhotoRecord[] }>>('User.GetPhoto', { touid: me.uid, num: 3 })).data.info[0].list
+    expect(newest.map(p => p.href)).toEqual([299, 298, 297].map(i => `/uploads/p/${me.uid}-${i}.jpg`))
+    expect((await server.call('User.GetPhoto', { touid: me.uid, num: 301 })).data.code).toBe(1)
   })
 
   it('holds an album to its bound', async () => {

@@ -105,9 +105,10 @@ describe('chat screen', () => {
       'User.getCostSetup': [{ welcome_message: '你好呀' }],
     })
     const w = await open(c2c())
-    for (const url of ['User.GetUsersInfo', 'User.GetPhoto', 'User.IsAttent', 'User.getCostSetup']) {
+    for (const url of ['User.GetUsersInfo', 'User.IsAttent', 'User.getCostSetup']) {
       expect(request).toHaveBeenCalledWith({ url, data: { touid: '7' } })
     }
+    expect(request).toHaveBeenCalledWith({ url: 'User.GetPhoto', data: { touid: '7', num: 3 } })
     expect(w.findAll('.chat-profile__line').map(l => l.text())).toEqual(['签名: 无', '兴趣爱好: 无'])
     expect(w.findAll('[data-photo]').map(p => p.attributes('data-photo'))).toEqual(['1', '2', '3'])
     expect(w.find('[data-block="greeting"]').text()).toBe('你好呀')

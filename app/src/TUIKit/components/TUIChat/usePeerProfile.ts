@@ -28,7 +28,7 @@ export function usePeerProfile() {
     ignoreFailure(request({ url: 'User.GetUsersInfo', data: { touid } }).then(res => {
       if (mine()) info.value = res.info
     }))
-    ignoreFailure(request({ url: 'User.GetPhoto', data: { touid } }).then(res => {
+    ignoreFailure(request({ url: 'User.GetPhoto', data: { touid, num: 3 } }).then(res => {
       const list = res.info?.[0]?.list ?? []
       if (mine() && list.length) photos.value = list.slice(0, 3)
     }))

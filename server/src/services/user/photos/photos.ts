@@ -21,11 +21,11 @@ export function photoRecord(p: PhotoRow, viewer: number, bought: ReadonlySet<num
   return { id: String(p.id), href: visible ? p.href : p.blur_href, coin: p.coin, isbuy: visible ? 1 : 0, addtime: p.addtime }
 }
 
-export async function listPhotos(db: Conn, owner: number, viewer: number, page = 1): Promise<PhotoRecord[]> {
+export async function listPhotos(db: Conn, owner: number, viewer: number, page = 1, size = photoPageSize): Promise<PhotoRecord[]> {
   const rows = await db.selectFrom('user_photo').select(['id', 'uid', 'href', 'blur_href', 'coin', 'addtime'])
     .where('uid', '=', owner).where('status', '=', 1)
     .orderBy('addtime', 'desc').orderBy('id', 'desc')
-    .limit(photoPageSize).offset((page - 1) * photoPageSize)
+    .limit(size).offset((page - 1) * size)
     .execute()
   const paid = rows.filter(r => r.coin > 0).map(r => r.id)
   const bought = new Set<number>()
@@ -142,7 +142,8 @@ export const photoServices: ServiceTable = {
   'User.GetPhoto': async ({ db, input, uid }) => {
     const owner = await targetUser(db, input)
     const page = input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })
-    return [{ list: await listPhotos(db, owner.id, uid, page) }]
+    const size = input.int('num', { min: 1, max: photoPageSize, fallback: photoPageSize, label: '数量' })
+    return [{ list: await listPhotos(db, owner.id, uid, page, size) }]
   },
 
   'User.buyPhoto': async ({ db, input, uid }) => {
