@@ -55,9 +55,8 @@ async function payShare(trx: Trx, s: Share): Promise<number> {
   return coin
 }
 
-/** Pays the inviter of a user their share of one recharge, in the recharge's transaction. */
-export async function payRechargeShare(trx: Trx, order: { id: number; uid: number; coin: number }, at = now()): Promise<number> {
-  const inviter = await activeInviterOf(trx, order.uid)
+/** Pays the inviter of a user their share of one recharge, in the recharge's transaction; the inviter is the one `lockEarning` locked. */
+export async function payRechargeShare(trx: Trx, inviter: number | undefined, order: { id: number; uid: number; coin: number }, at = now()): Promise<number> {
   if (inviter === undefined) return 0
   return payShare(trx, {
     inviter, invitee: order.uid, kind: 'recharge', refId: order.id, base: order.coin, rate: (await shareRates(trx)).recharge, at,
@@ -91,7 +90,8 @@ export async function payIncomeShare(trx: Trx, inviter: number | undefined, inco
 
 /**
  * Locks the payer, the payee and the payee's inviter of an income together in id order, as the first writes
- * of the payment, so two payments cannot each hold a row the other waits for. Answers the inviter.
+ * of the payment, so two payments cannot each hold a row the other waits for. Answers the inviter. A recharge
+ * is its own payer and payee.
  */
 export async function lockEarning(trx: Trx, payer: number, payee: number): Promise<number | undefined> {
   const inviter = await activeInviterOf(trx, payee)

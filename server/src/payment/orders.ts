@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { PostgresAdapter, sql } from 'kysely'
 import { now, type Conn, type Db, type Trx } from '../db/schema'
-import { payRechargeShare } from '../growth/invitations'
+import { lockEarning, payRechargeShare } from '../growth/invitations'
 import { raiseLevel } from '../growth/levels'
 import { credit } from '../ledger'
 import { refuse } from '../http/refusal'
@@ -77,6 +77,8 @@ export async function creditPaidOrder(db: Db, orderId: number, tradeNo: string, 
       .returningAll()
       .executeTakeFirst()
     if (!paid) return false
+    // The payer's row and their inviter's, in id order before either is written.
+    const inviter = paid.kind === 'coin' ? await lockEarning(trx, paid.uid, paid.uid) : undefined
     if (paid.kind === 'coin') {
       await credit(trx, paid.uid, paid.coin, { kind: 'recharge', action: `充值${paid.coin}钻石`, refId: paid.id }, 'coin')
     } else {
@@ -86,7 +88,7 @@ export async function creditPaidOrder(db: Db, orderId: number, tradeNo: string, 
       .set(eb => ({ consumption: eb('consumption', '+', Math.floor(paid.money_fen / 100)) }))
       .where('id', '=', paid.uid).execute()
     await raiseLevel(trx, paid.uid)
-    if (paid.kind === 'coin') await payRechargeShare(trx, paid, t)
+    if (paid.kind === 'coin') await payRechargeShare(trx, inviter, paid, t)
     await trx.updateTable('charge_order').set({ status: 'credited', credited_time: t }).where('id', '=', paid.id).execute()
     return true
   })

@@ -129,6 +129,17 @@ describe('invitation rewards from invitees\' recharges', () => {
     expect(binds).toHaveLength(pairs.length)
   })
 
+  it('pays every inviter around a ring of three who invited one another, their recharges notified at once', async () => {
+    const ring = [await server.signedIn(), await server.signedIn(), await server.signedIn()]
+    await server.db.insertInto('agent_bind').values(ring.map((p, i) => ({ uid: p.uid, agent_uid: ring[(i + 1) % 3].uid, create_time: now() }))).execute()
+    const notes = await Promise.all(ring.flatMap(p => [paidRecharge(p, 100), paidRecharge(p, 200)]))
+    await Promise.all(notes.map(n => postNotification(server, 'alipay', n)))
+    expect(await Promise.all(ring.map(async p => (await balances(server.db, p.uid)).coin))).toEqual([300, 300, 300])
+    for (const [i, p] of ring.entries()) {
+      expect((await inviteRewards(p.uid)).map(r => [r.touid, r.totalcoin]).sort()).toEqual([[ring[(i + 2) % 3].uid, 18], [ring[(i + 2) % 3].uid, 9]])
+    }
+  })
+
   it('pays nothing for the inviter\'s own recharge, nor for a recharge without an inviter', async () => {
     const inviter = await server.signedIn()
     await invited(inviter)
