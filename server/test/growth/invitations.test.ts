@@ -22,7 +22,7 @@ async function setRate(name: 'agent_recharge_rate' | 'agent_income_rate', value:
 }
 
 async function invited(inviter: Session): Promise<Session> {
-  const invitee = await server.signedIn()
+  const invitee = await server.signedIn({ reg_complete: 0 })
   const res = await server.call('Agent.BindUser', { ...invitee.fields, code: await inviteCodeOf(server.db, inviter.uid) })
   expect(res.data.code, res.data.msg).toBe(0)
   return invitee
@@ -113,7 +113,7 @@ describe('invitation rewards from invitees\' recharges', () => {
   })
 
   it('binds one side of two people entering each other\'s codes at once, so their recharges cannot pay each other', async () => {
-    const pairs = await Promise.all(Array.from({ length: 20 }, async () => [await server.signedIn(), await server.signedIn()] as const))
+    const pairs = await Promise.all(Array.from({ length: 20 }, async () => [await server.signedIn({ reg_complete: 0 }), await server.signedIn({ reg_complete: 0 })] as const))
     const codes = await Promise.all(pairs.map(async ([a, b]) => [await inviteCodeOf(server.db, a.uid), await inviteCodeOf(server.db, b.uid)]))
     const answers = await Promise.all(pairs.flatMap(([a, b], i) => [
       server.call('Agent.BindUser', { ...a.fields, code: codes[i][1] }),
@@ -212,7 +212,7 @@ describe('User.GetCoinRewardList', () => {
   it('lists the inviter\'s own rewards with the invitees\' face and name only, and the server\'s rates', async () => {
     await setRate('agent_income_rate', '50')
     const inviter = await server.signedIn()
-    const invitee = await server.signedIn({ user_nickname: '小李', avatar: '/a/li.png', mobile: '13800138123' })
+    const invitee = await server.signedIn({ user_nickname: '小李', avatar: '/a/li.png', mobile: '13800138123', reg_complete: 0 })
     await server.call('Agent.BindUser', { ...invitee.fields, code: await inviteCodeOf(server.db, inviter.uid) })
     const stranger = await invited(await server.signedIn())
     await postNotification(server, 'alipay', await paidRecharge(invitee, 200))

@@ -100,7 +100,7 @@ describe('invitations at registration', () => {
     const code = await inviteCodeOf(server.db, inviter.uid)
     expect(code).toMatch(/^[A-Z2-9]{6}$/)
     expect(await inviteCodeOf(server.db, inviter.uid)).toBe(code)
-    const me = await server.signedIn()
+    const me = await server.signedIn({ reg_complete: 0 })
     expect((await server.call('Agent.BindUser', { ...me.fields, code: code.toLowerCase() })).data).toMatchObject({ code: 0 })
     const bind = await server.db.selectFrom('agent_bind').selectAll().where('uid', '=', me.uid).executeTakeFirstOrThrow()
     expect(bind.agent_uid).toBe(inviter.uid)
@@ -110,20 +110,22 @@ describe('invitations at registration', () => {
   })
 
   it.each([
-    ['an unknown code', async () => 'ZZZZZZ', '邀请码不存在'],
-    ['the own code', async (uid: number) => inviteCodeOf(server.db, uid), '不能填写自己的邀请码'],
-  ])('refuses %s', async (_case, codeFor, msg) => {
-    const me = await server.signedIn()
+    ['an unknown code', async () => 'ZZZZZZ', 0, '邀请码不存在'],
+    ['the own code', async (uid: number) => inviteCodeOf(server.db, uid), 0, '不能填写自己的邀请码'],
+    ['a code once the account has completed its registration', async () => inviteCodeOf(server.db, (await server.signedIn()).uid), 1, '邀请码只能在注册时填写'],
+  ])('refuses %s', async (_case, codeFor, registered, msg) => {
+    const me = await server.signedIn({ reg_complete: registered })
     const res = await server.call('Agent.BindUser', { ...me.fields, code: await codeFor(me.uid) })
     expect(res.data).toMatchObject({ code: 1, msg })
+    expect(await server.db.selectFrom('agent_bind').select('uid').where('uid', '=', me.uid).execute()).toEqual([])
   })
 
   it('refuses the code of an account the user invited', async () => {
-    const a = await server.signedIn()
-    const b = await server.signedIn()
-    await server.call('Agent.BindUser', { ...b.fields, code: await inviteCodeOf(server.db, a.uid) })
+    const a = await server.signedIn({ reg_complete: 0 })
+    const b = await server.signedIn({ reg_complete: 0 })
+    expect((await server.call('Agent.BindUser', { ...b.fields, code: await inviteCodeOf(server.db, a.uid) })).data.code).toBe(0)
     const res = await server.call('Agent.BindUser', { ...a.fields, code: await inviteCodeOf(server.db, b.uid) })
-    expect(res.data.code).toBe(1)
+    expect(res.data).toMatchObject({ code: 1, msg: '不能填写自己邀请的用户的邀请码' })
   })
 })
 

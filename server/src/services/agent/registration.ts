@@ -7,6 +7,8 @@ import '../user/account/tables'
 import { answer, type ServiceTable } from '../registry'
 import { inviterOf, ownerOfCode } from './codes'
 
+const alreadyRegistered = '邀请码只能在注册时填写'
+
 export const agentRegistrationServices: ServiceTable = {
   // "1" while the account is new and has to complete its profile.
   'Agent.CheckReg': async ({ db, uid }): Promise<CheckRegAnswer> => {
@@ -25,6 +27,8 @@ export const agentRegistrationServices: ServiceTable = {
     // Both rows are held, so two people entering each other's codes at once cannot both be bound.
     const added = await db.transaction().execute(async trx => {
       await lockUsers(trx, [uid, agent])
+      // An invitation is taken while the account is new: an old account bound later would pay a friend a share of what it had always recharged.
+      if ((await findUser(trx, uid))?.reg_complete !== 0) refuse(alreadyRegistered)
       if (await inviterOf(trx, agent) === uid) refuse('不能填写自己邀请的用户的邀请码')
       return trx.insertInto('agent_bind').values({ uid, agent_uid: agent, create_time: now() })
         .onConflict(oc => oc.column('uid').doNothing()).returning('uid').executeTakeFirst()
