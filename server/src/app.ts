@@ -174,7 +174,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   // The app's built files, with its page for every app route and the server's settings injected.
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
   const appPage = appPageRenderer(config.appDist, () => ({
-    heartbeatHost: config.heartbeatHost, heartbeatPort: config.heartbeatPort, sdkAppId: config.sdkAppId, webViewOrigins: config.webViewOrigins,
+    heartbeatHost: config.heartbeatHost, heartbeatPort: config.heartbeatPublicPort || config.heartbeatPort, sdkAppId: config.sdkAppId, webViewOrigins: config.webViewOrigins,
   }))
   if (hasApp) {
     await app.register(fastifyStatic, {

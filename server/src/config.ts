@@ -8,6 +8,8 @@ export interface Config extends SessionRules {
   port: number
   host: string
   heartbeatPort: number
+  /** The presence port the app is told to use: a proxy's in front of several nodes; 0 is `heartbeatPort`. */
+  heartbeatPublicPort: number
   heartbeatHost: string
   dataDir: string
   databaseUrl: string
@@ -232,6 +234,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: port('PORT', env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     heartbeatPort: port('HEARTBEAT_PORT', env.HEARTBEAT_PORT, 9501),
+    heartbeatPublicPort: port('HEARTBEAT_PUBLIC_PORT', env.HEARTBEAT_PUBLIC_PORT, 0),
     heartbeatHost: env.HEARTBEAT_HOST || '',
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir),

@@ -48,6 +48,20 @@ describe('the built app', () => {
   })
 
   it.each([
+    ['the port it listens on', { heartbeatPort: 9611 }, 9611],
+    ["the proxy's port in front of several nodes", { heartbeatPort: 9611, heartbeatPublicPort: 9501 }, 9501],
+  ])('tells the app to reach the presence socket on %s', async (_case, ports, announced) => {
+    const node = await testServer({ appDist: dist, ...ports })
+    try {
+      const page = await node.app.inject({ method: 'GET', url: '/' })
+      const settings = JSON.parse(/__VELLORA_SETTINGS__=(\{.*?\})<\/script>/.exec(page.body)![1]) as { heartbeatPort: number }
+      expect(settings.heartbeatPort).toBe(announced)
+    } finally {
+      await node.close()
+    }
+  })
+
+  it.each([
     ['/', [homeLinks], [loginLinks]],
     ['/pages/index/index', [homeLinks], [loginLinks]],
     ['/views/login/login?from=x', [loginLinks], [homeLinks]],
