@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '@/platform'
 import { request } from '@/utils/reauest'
@@ -6,19 +6,16 @@ import { TUICallKit } from '@/TUIKit/callkit/TUICallKit'
 import { chat } from '@/TUIKit/engine'
 import { fakeChatService } from '@/test/fakeChatService'
 import { onLaunch } from './application'
-import { loadChat } from '@/chatRuntime'
+import { withChatLoaded } from '@/test/chatLoaded'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  reLaunch: vi.fn(),
-  connectSocket: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    connectSocket: vi.fn(),
+  },
 }))
 
-// The chat runtime has loaded, as it has for a signed-in user once the first screen is up.
-beforeAll(async () => {
-  await loadChat()
-})
+withChatLoaded()
 
 describe('a session that starts without a network', () => {
   it('stays signed in, and subscribes to the end of calls once the chat connection is through', async () => {

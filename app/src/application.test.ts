@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setActivePinia, createPinia } from 'pinia'
 import * as platform from '@/platform'
 import { request } from '@/utils/reauest'
@@ -7,20 +7,17 @@ import { TUIChatKit } from '@/TUIKit/TUICore'
 import { chat } from '@/TUIKit/engine'
 import { fakeChatService, Refusal } from '@/test/fakeChatService'
 import { checkTourist, getUserInfo, onLaunch, onShow, TUICallKitLogout } from './application'
-import { loadChat } from '@/chatRuntime'
+import { withChatLoaded } from '@/test/chatLoaded'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  reLaunch: vi.fn(),
-  connectSocket: vi.fn(),
-  modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    connectSocket: vi.fn(),
+    modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  },
 }))
 
-// The chat runtime has loaded, as it has for a signed-in user once the first screen is up.
-beforeAll(async () => {
-  await loadChat()
-})
+withChatLoaded()
 
 const mockedRequest = vi.mocked(request)
 const record = { id: '100001', userSig: 'sig', user_nickname: '小雨' }

@@ -7,10 +7,10 @@ import { loadedChat } from './chatRuntime'
 import { onLaunch } from './application'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  reLaunch: vi.fn(),
-  connectSocket: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    connectSocket: vi.fn(),
+  },
 }))
 
 const record = { id: '100001', userSig: 'sig' }

@@ -1,22 +1,19 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FormFields } from '@vellora/contract'
 import * as platform from '@/platform'
 import { request, RequestFailed } from '@/utils/reauest'
 import { TUICallKit, type CallResult } from '@/TUIKit/callkit/TUICallKit'
 import { callState, getCostSetup, goCall, reportCallEnd, type PaidKind } from './paidGate'
-import { loadChat } from '@/chatRuntime'
+import { withChatLoaded } from '@/test/chatLoaded'
 
 vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  toast: vi.fn(),
-  modal: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    modal: vi.fn(),
+  },
 }))
 
-// The chat runtime has loaded, as it has for a signed-in user once the first screen is up.
-beforeAll(async () => {
-  await loadChat()
-})
+withChatLoaded()
 
 const mockedRequest = vi.mocked(request)
 const mockedModal = vi.mocked(platform.modal)

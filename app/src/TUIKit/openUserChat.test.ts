@@ -1,19 +1,12 @@
-import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { chat } from './engine'
 import { openUserChat } from './openUserChat'
-import { loadChat } from '@/chatRuntime'
+import { withChatLoaded } from '@/test/chatLoaded'
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  navigateTo: vi.fn(),
-  toast: vi.fn(),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
-// The chat runtime has loaded, as it has for a signed-in user once the first screen is up.
-beforeAll(async () => {
-  await loadChat()
-})
+withChatLoaded()
 
 describe('openUserChat', () => {
   beforeEach(() => {

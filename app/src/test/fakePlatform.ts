@@ -3,6 +3,8 @@ import type * as Platform from '@/platform'
 import type { fakeServer } from './fakeServer'
 
 type PlatformModule = typeof Platform
+/** A function that takes what the real one takes and answers whatever the test needs. */
+type Loose<T> = T extends (...args: infer A) => unknown ? (...args: A) => unknown : T
 
 /** The calls that leave the screen, give feedback or reach a device: spies in screen tests. */
 const spied = [
@@ -21,7 +23,8 @@ export function fakePlatform(real: PlatformModule, opts: {
   server?: () => ReturnType<typeof fakeServer>
   query?: () => Record<string, string>
   shows?: () => Array<() => void>
-  overrides?: Partial<PlatformModule>
+  /** Stand-ins need only the parts the screen uses: a partial audio player, an app object with one function. */
+  overrides?: { [K in keyof PlatformModule]?: Loose<PlatformModule[K]> }
 } = {}): PlatformModule {
   const fakes: Partial<Record<keyof PlatformModule, unknown>> = Object.fromEntries(spied.map(name => [name, vi.fn()]))
   if (opts.server) fakes.formPost = (o: never) => opts.server!().formPost(o)

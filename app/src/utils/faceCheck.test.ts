@@ -5,11 +5,8 @@ import { fakeServer } from '@/test/fakeServer'
 import { confirmPolling, faceCheckPassed, faceConfirmPoll, pollDelay } from './faceCheck'
 
 const server = fakeServer()
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  toast: vi.fn(),
-  reLaunch: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server,
 }))
 
 beforeEach(() => {

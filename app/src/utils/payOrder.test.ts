@@ -4,11 +4,7 @@ import { request } from '@/utils/reauest'
 import { methodOpen, payOrder } from './payOrder'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  requestPayment: vi.fn(),
-  toast: vi.fn(),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
 const order = { orderno: '1', provider: 'alipay', money: '6.00', prepay_id: 'p', cashier: '/c' }
 

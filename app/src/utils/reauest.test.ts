@@ -4,11 +4,10 @@ import type { FormFields, ServiceName } from '@vellora/contract'
 import { request, RequestFailed, type RequestOptions } from './reauest'
 import { ignoreFailure } from '@vellora/contract'
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: vi.fn(),
-  toast: vi.fn(),
-  reLaunch: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    formPost: vi.fn(),
+  },
 }))
 
 const formPost = vi.mocked(platform.formPost)

@@ -3,12 +3,7 @@ import * as platform from '@/platform'
 import { RequestFailed } from './reauest'
 import { upload } from './upload'
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  uploadFile: vi.fn(),
-  toast: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
 const uploadFile = vi.mocked(platform.uploadFile)
 const toast = vi.mocked(platform.toast)

@@ -4,10 +4,10 @@ import * as platform from '@/platform'
 import { chat, ChatFailure } from '../engine'
 import { endNotice, TUICallKit, type CallEndEvent, type CallResult } from './TUICallKit'
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  toast: vi.fn(),
-  openCallMedia: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    openCallMedia: vi.fn(),
+  },
 }))
 
 const flush = async () => {

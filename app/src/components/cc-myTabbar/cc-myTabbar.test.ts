@@ -5,10 +5,10 @@ import * as platform from '@/platform'
 import ccMyTabbar from './cc-myTabbar.vue'
 import { badgeText, unreadTotal } from './unread'
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  createAudio: vi.fn(() => ({ play: vi.fn(), onEnded: vi.fn(), onError: vi.fn(), destroy: vi.fn() })),
-  switchTab: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    createAudio: vi.fn(() => ({ play: vi.fn(), onEnded: vi.fn(), onError: vi.fn(), destroy: vi.fn() })),
+  },
 }))
 
 const conv = (unreadCount: number, isMuted = false, operationType = 0) => ({ unreadCount, isMuted, operationType })

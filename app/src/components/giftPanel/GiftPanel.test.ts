@@ -9,7 +9,7 @@ import { useGiftPanel } from './useGiftPanel'
 
 // The request client adds the session fields itself; the screen sends only its own.
 vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({ ...(await importOriginal<typeof import('@/platform')>()), toast: vi.fn() }))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
 const gifts: GiftRecord[] = [
   { id: '7', giftname: '玫瑰', gifticon: '/g/rose.svg', needcoin: 20 },

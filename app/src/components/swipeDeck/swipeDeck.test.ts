@@ -6,10 +6,11 @@ import swipeDeck, { type DeckCard } from './swipeDeck.vue'
 
 const player = () => ({ play: vi.fn(), stop: vi.fn(), destroy: vi.fn(), onEnded: vi.fn(), onError: vi.fn() })
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  getSystemInfo: () => ({ windowWidth: 400, windowHeight: 800, statusBarHeight: 0, language: 'zh-CN', platform: 'web' }),
-  createAudio: vi.fn(() => player()),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    getSystemInfo: () => ({ windowWidth: 400, windowHeight: 800, statusBarHeight: 0, language: 'zh-CN', platform: 'web' }),
+    createAudio: vi.fn(() => player()),
+  },
 }))
 
 const W = 400

@@ -3,7 +3,9 @@ import { effectScope } from 'vue'
 import { toast, type AudioRecorder } from '@/platform'
 import { idleText, useVoiceRecorder } from './useVoiceRecorder'
 
-vi.mock('@/platform', () => ({ toast: vi.fn(), getRecorderManager: vi.fn() }))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: { getRecorderManager: vi.fn() },
+}))
 
 /** A recorder that reports its stop at once, with a made-up file. */
 function fakeRecorder() {

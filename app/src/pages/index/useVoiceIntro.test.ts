@@ -5,14 +5,14 @@ import { useVoiceIntro } from './useVoiceIntro'
 
 type Player = { src: string; play: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; ended: () => void; failed: () => void }
 let players: Player[] = []
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  toast: vi.fn(),
-  createAudio: vi.fn(() => {
-    const p = { src: '', play: vi.fn(), stop: vi.fn(), ended: () => {}, failed: () => {} } as Player
-    players.push(p)
-    return { ...p, set src(v: string) { p.src = v }, play: p.play, stop: p.stop, onEnded: (cb: () => void) => { p.ended = cb }, onError: (cb: () => void) => { p.failed = cb } }
-  }),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    createAudio: vi.fn(() => {
+      const p = { src: '', play: vi.fn(), stop: vi.fn(), ended: () => {}, failed: () => {} } as Player
+      players.push(p)
+      return { ...p, set src(v: string) { p.src = v }, play: p.play, stop: p.stop, onEnded: (cb: () => void) => { p.ended = cb }, onError: (cb: () => void) => { p.failed = cb } }
+    }),
+  },
 }))
 
 const person = (id: string, sound_time = '5', sound = `/v/${id}.wav`) =>

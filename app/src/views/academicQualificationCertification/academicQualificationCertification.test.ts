@@ -7,13 +7,12 @@ import education from './academicQualificationCertification.vue'
 import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], tempFiles: [] })),
-  uploadFile: vi.fn(async () => ({ statusCode: 200, data: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: { url: '/uploads/202612/cert.png', type: 'image/png', size: 9 } } }) })),
-  toast: vi.fn(),
-  navigateBack: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server,
+  overrides: {
+    chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], tempFiles: [] })),
+    uploadFile: vi.fn(async () => ({ statusCode: 200, data: JSON.stringify({ ret: 200, msg: '', data: { code: 0, msg: '', info: { url: '/uploads/202612/cert.png', type: 'image/png', size: 9 } } }) })),
+  },
 }))
 
 beforeEach(() => {

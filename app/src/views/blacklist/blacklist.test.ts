@@ -17,7 +17,7 @@ vi.mock('@/TUIKit/engine', () => ({
   chat: { get: () => store.get(), subscribe: store.subscribe, removeFromBlacklist },
   t: (key: string) => key.replace(/^[^.]+\./, ''),
 }))
-vi.mock('@/platform', async importOriginal => ({ ...(await importOriginal<typeof import('@/platform')>()), navigateTo: vi.fn(), toast: vi.fn() }))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
 const blacklist = (await import('./blacklist.vue')).default
 const names = (w: ReturnType<typeof mount>) => w.findAll('.contact-card__name').map(n => n.text())

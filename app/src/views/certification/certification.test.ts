@@ -9,7 +9,7 @@ import { toastTitles } from '@/test/toasts'
 const server = fakeServer()
 const shows: Array<() => void> = []
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
-  server: () => server, shows: () => shows, overrides: { getApp: () => ({ checkTourist: () => true }) as never },
+  server: () => server, shows: () => shows, overrides: { getApp: () => ({ checkTourist: () => true }) },
 }))
 
 const states = (card: number, wechat: number, mobile: number, education: number): VerificationStates =>

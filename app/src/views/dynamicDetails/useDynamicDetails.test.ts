@@ -5,7 +5,9 @@ import { $emit, toast } from '@/platform'
 import { useDynamicDetails } from './useDynamicDetails'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
-vi.mock('@/platform', () => ({ $emit: vi.fn(), toast: vi.fn(), getApp: () => ({ checkTourist: () => true }) }))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: { $emit: vi.fn(), getApp: () => ({ checkTourist: () => true }) },
+}))
 
 const post = { id: '5', likes: 3, islike: '1', comments: '2', thumbs: [], userinfo: {} }
 let failComment = false

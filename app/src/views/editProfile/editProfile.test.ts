@@ -7,15 +7,14 @@ import editProfile from './editProfile.vue'
 
 const server = fakeServer()
 const loads: Array<() => void> = []
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  navigateTo: vi.fn(),
-  toast: vi.fn(),
-  setStorage: vi.fn(),
-  chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], tempFiles: [] })),
-  modal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  onLoad: (fn: () => void) => { loads.push(fn) },
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server,
+  overrides: {
+    setStorage: vi.fn(),
+    chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:picked'], tempFiles: [] })),
+    modal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    onLoad: fn => { loads.push(() => fn({})) },
+  },
 }))
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
 

@@ -13,7 +13,7 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
   overrides: {
     modal: vi.fn(async () => ({ confirm: true, cancel: false })),
     stopPullDownRefresh: vi.fn(),
-    getStorage: vi.fn(() => ({ id: '7' })) as never,
+    getStorage: vi.fn(() => ({ id: '7' })),
     onLoad: fn => hook('load')(() => fn({})),
     onPullDownRefresh: (fn: () => void) => hook('pull')(fn),
     onReachBottom: (fn: () => void) => hook('bottom')(fn),

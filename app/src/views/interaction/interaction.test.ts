@@ -10,11 +10,11 @@ import { interactionTime } from './interactionTime'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({ dynamicid: '9' }),
-  toast: vi.fn(),
-  getApp: () => ({ checkTourist: () => true }),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  query: () => ({ dynamicid: '9' }),
+  overrides: {
+    getApp: () => ({ checkTourist: () => true }),
+  },
 }))
 
 const person = (id: string, name: string, sex: string) => ({ id, avatar: `/${id}.svg`, user_nickname: name, level: 2, sex })

@@ -11,12 +11,11 @@ import GroupCard from './group.vue'
 
 let query: Record<string, string> = {}
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn(query),
-  onShow: (fn: () => void) => fn(),
-  navigateTo: vi.fn(),
-  toast: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  query: () => query,
+  overrides: {
+    onShow: (fn: () => void) => fn(),
+  },
 }))
 
 const cate = (id: string, interest_count: number | string): InterestCategory => ({ id, thumb: `/c${id}.svg`, cate_name: `分类${id}`, interest_count: interest_count as number })

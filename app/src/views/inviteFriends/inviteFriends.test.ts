@@ -9,15 +9,14 @@ import { defaultAvatar } from '@/components/userAvatar/avatar'
 import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  toast: vi.fn(),
-  navigateTo: vi.fn(),
-  setClipboardData: vi.fn(),
-  shareLink: vi.fn(),
-  loadImage: vi.fn(),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server,
+  query: () => ({}),
+  overrides: {
+    setClipboardData: vi.fn(),
+    shareLink: vi.fn(),
+    loadImage: vi.fn(),
+  },
 }))
 
 const code = { code: 'AB12CD', href: 'https://vellora.example.com/?invite=AB12CD', qr: 'data:image/png;base64,AAAA' }

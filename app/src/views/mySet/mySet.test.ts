@@ -6,10 +6,11 @@ import { clearCache } from './cache'
 
 // The request client adds the session fields itself; the screen sends only its own.
 vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-  onShow: (fn: () => void) => fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  query: () => ({}),
+  overrides: {
+    onShow: (fn: () => void) => fn(),
+  },
 }))
 
 let vipType = '0'

@@ -10,9 +10,8 @@ import { matchCard } from './matchDeck'
 
 // The request client adds the session fields itself; the screen sends only its own.
 vi.mock('@/utils/reauest', async importOriginal => ({ ...(await importOriginal<typeof import('@/utils/reauest')>()), request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  query: () => ({}),
 }))
 
 const person = (id: string, pay_coin: number, userinfo?: MatchPerson['userinfo']): MatchPerson => ({ id, pay_coin, ...(userinfo ? { userinfo } : {}) })

@@ -19,7 +19,7 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
     createAudio: vi.fn(() => {
       let paused = true
       return { get paused() { return paused }, play: vi.fn(() => { paused = false }), pause: vi.fn(() => { paused = true }), onEnded: vi.fn(), onError: vi.fn(), destroy: vi.fn() }
-    }) as never,
+    }),
   },
 }))
 vi.mock('@/TUIKit/components/TUIChat/preview', () => ({ previewImage: vi.fn() }))

@@ -8,8 +8,8 @@ import { toastTitles } from '@/test/toasts'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
-vi.mock('@/platform', () => ({
-  $emit: vi.fn(), chooseMedia: vi.fn(), hideLoading: vi.fn(), registerFile: vi.fn(() => 'blob:poster'), showLoading: vi.fn(), switchTab: vi.fn(), toast: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: { $emit: vi.fn(), chooseMedia: vi.fn(), registerFile: vi.fn(() => 'blob:poster') },
 }))
 vi.mock('./posterFrame', () => ({ captureVideoFrame: vi.fn(() => Promise.reject(new Error('no decoder'))) }))
 

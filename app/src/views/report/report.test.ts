@@ -8,10 +8,11 @@ import { toastTitles } from '@/test/toasts'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({ dynamicid: '12' }),
-  toast: vi.fn(), chooseImage: vi.fn(), redirectTo: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  query: () => ({ dynamicid: '12' }),
+  overrides: {
+    toast: vi.fn(), chooseImage: vi.fn(), redirectTo: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
+  },
 }))
 
 

@@ -6,11 +6,9 @@ import task from './task.vue'
 import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  toast: vi.fn(),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server,
+  query: () => ({}),
 }))
 
 const row = (id: string, state: 0 | 1 | 2, reward = 20) => ({ id, title: `任务${id}`, tip_m: '说明', reward, state, progress: 0, target: 1 })

@@ -6,10 +6,11 @@ import teen from './teen.vue'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 const backPress: Array<() => boolean> = []
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
-  onBackPress: (fn: () => boolean) => backPress.push(fn),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  query: () => ({}),
+  overrides: {
+    onBackPress: (fn: () => boolean) => backPress.push(fn),
+  },
 }))
 
 let isTeen = '0'

@@ -8,7 +8,7 @@ import { toastTitles } from '@/test/toasts'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
-vi.mock('@/platform', () => ({ chooseImage: vi.fn(), hideLoading: vi.fn(), navigateTo: vi.fn(), showLoading: vi.fn(), toast: vi.fn() }))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
 const setPhotoCalls = () => vi.mocked(request).mock.calls.map(c => c[0].data)
 

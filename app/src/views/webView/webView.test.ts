@@ -8,14 +8,12 @@ import { toastTitles } from '@/test/toasts'
 const server = fakeServer()
 let query: Record<string, string> = {}
 const unloads: Array<() => void> = []
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  formPost: (opts: never) => server.formPost(opts),
-  onLoad: (fn: (q: Record<string, string>) => void) => fn(query),
-  onUnload: (fn: () => void) => { unloads.push(fn) },
-  setNavigationBarTitle: vi.fn(),
-  toast: vi.fn(),
-  navigateBack: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  server: () => server,
+  query: () => query,
+  overrides: {
+    onUnload: (fn: () => void) => { unloads.push(fn) },
+  },
 }))
 
 beforeEach(() => {

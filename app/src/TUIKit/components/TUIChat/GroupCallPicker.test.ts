@@ -6,7 +6,7 @@ import { TUIConstants, TUICore } from '../../core'
 import { chat } from '../../engine'
 import GroupCallPicker from './GroupCallPicker.vue'
 
-vi.mock('@/platform', async importOriginal => ({ ...(await importOriginal<typeof import('@/platform')>()), toast: vi.fn() }))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
 const member = (id: number) => ({ userID: String(id), nick: `成员${id}`, avatar: '', role: 'Member', joinTime: 0, muteUntil: 0 })
 

@@ -8,11 +8,7 @@ import GiftPanel from '@/components/giftPanel/GiftPanel.vue'
 import InputToolbar from './InputToolbar.vue'
 
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  toast: vi.fn(),
-  chooseImage: vi.fn(),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
 const c2c = c2cConversation()
 const group = groupConversation()

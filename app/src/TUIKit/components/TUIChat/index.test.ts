@@ -6,12 +6,10 @@ import { request } from '@/utils/reauest'
 import { chat, Conversation } from '../../engine'
 import ChatScreen from './index.vue'
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  navigateTo: vi.fn(),
-  switchTab: vi.fn(),
-  toast: vi.fn(),
-  modal: vi.fn(),
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
+  overrides: {
+    modal: vi.fn(),
+  },
 }))
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 

@@ -5,11 +5,7 @@ import { request } from '@/utils/reauest'
 import { chat } from '../../engine'
 import ContactView from './ContactView.vue'
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  navigateTo: vi.fn(),
-  toast: vi.fn(),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 
 const profile = (id: string, nick: string) => ({ userID: id, nick, avatar: '' })

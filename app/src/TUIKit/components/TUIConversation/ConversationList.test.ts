@@ -7,11 +7,7 @@ import ccMyTabbar from '@/components/cc-myTabbar/cc-myTabbar.vue'
 import { chat, Conversation } from '../../engine'
 import ConversationList from './ConversationList.vue'
 
-vi.mock('@/platform', async importOriginal => ({
-  ...(await importOriginal<typeof import('@/platform')>()),
-  navigateTo: vi.fn(),
-  toast: vi.fn(),
-}))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 vi.mock('@/utils/reauest', () => ({ request: vi.fn() }))
 
 const actions = { setPinned: async () => ({}), setMuted: async () => ({}), defaultAvatar: '/a.svg', defaultGroupAvatar: '/g.svg' }

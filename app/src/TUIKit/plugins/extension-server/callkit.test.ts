@@ -5,7 +5,7 @@ import { TUICallKit } from '../../callkit/TUICallKit'
 import { TUIConstants, TUICore } from '../../core'
 import { CallExtension } from './callkit'
 
-vi.mock('@/platform', async importOriginal => ({ ...(await importOriginal<typeof import('@/platform')>()), toast: vi.fn() }))
+vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal()))
 
 const START_CALL = TUIConstants.TUICalling.SERVICE.METHOD.START_CALL
 const INPUT_MORE = TUIConstants.TUIChat.EXTENSION.INPUT_MORE.EXT_ID
