@@ -62,6 +62,39 @@ test.describe('the settings screen', () => {
     await expect(row(page, 'greeting').locator('input')).toHaveValue('你好，交个朋友')
   })
 
+  test.describe('leaving', () => {
+    const confirm = async (page: Page, text: string) => {
+      await expect(page.getByText(text)).toBeVisible()
+      await page.locator('.confirm').getByRole('button', { name: '确认' }).tap()
+    }
+
+    test('signing out ends the session on the server too', async ({ page, request, account }) => {
+      await seedStorage(page, { ...session(account), is_reg: 2 })
+      await page.goto('/views/mySet/mySet')
+      await row(page, 'signOut').tap()
+      await confirm(page, '是否退出登录？')
+      await expect.poll(() => topRoute(page)).toBe('views/login/login')
+      expect([await storageValue(page, 'uid'), await storageValue(page, 'token')]).toEqual([null, null])
+      expect((await callService(request, 'User.GetBaseInfo', session(account))).data.code).toBe(700)
+    })
+
+    test('cancelling the account ends its session on the server and frees its number for a new account', async ({ page, request, account }) => {
+      const codeSent = Date.now()
+      await seedStorage(page, { ...session(account), is_reg: 2 })
+      await page.goto('/views/mySet/mySet')
+      await row(page, 'cancel').tap()
+      await confirm(page, '是否注销账户？')
+      await expect(page.getByText('注销成功')).toBeVisible()
+      await expect.poll(() => topRoute(page)).toBe('views/login/login')
+      expect((await callService(request, 'User.GetBaseInfo', session(account))).data.code).toBe(700)
+      // One code per number per resend interval: the number's sign-up code was sent when the test began.
+      const wait = codeSent + (Number(process.env.E2E_SMS_RESEND_SECONDS) + 1) * 1000 - Date.now()
+      if (wait > 0) await page.waitForTimeout(wait)
+      const again = await createAccount(request, account.mobile)
+      expect(again.uid).not.toBe(account.uid)
+    })
+  })
+
   test('invisibility is for members', async ({ page, account }) => {
     await seedStorage(page, { ...session(account), is_reg: 2 })
     await page.goto('/views/mySet/mySet')

@@ -33,9 +33,8 @@ export async function latestCode(request: APIRequestContext, mobile: string): Pr
   throw new Error(`no code sent to ${mobile}`)
 }
 
-/** Registers a new account through the SMS sign-in, as a new user would. */
-export async function createAccount(request: APIRequestContext): Promise<Account> {
-  const mobile = freshMobile()
+/** Registers a new account through the SMS sign-in, as a new user would; on a fresh number unless one is given. */
+export async function createAccount(request: APIRequestContext, mobile = freshMobile()): Promise<Account> {
   const sent = await callService(request, 'Login.GetCode', { mobile, sendcode_type: '1', country_code: '86' })
   expect(sent.data.code, sent.data.msg).toBe(0)
   const code = await latestCode(request, mobile)
