@@ -58,4 +58,20 @@ test.describe('the personal homepage', () => {
     await expect(cell.locator('.photo-album__img')).toHaveAttribute('src', shown!)
     await expect(cell.locator('.photo-album__img--blurred')).toHaveCount(0)
   })
+
+  test('posts below the first page show once the timeline is scrolled to its end', async ({ page, request, account }) => {
+    const me = { uid: account.uid, token: account.token }
+    for (let i = 1; i <= 23; i++) {
+      const res = await callService(request, 'Dynamic.SetDynamic', { ...me, type: '1', title: `第${i}条` })
+      expect(res.data.code, res.data.msg).toBe(0)
+    }
+    await seedStorage(page, { ...me, is_reg: 2 })
+    await page.goto('/views/personalHomepage/personalHomepage?viewType=my')
+    const titles = screen(page).locator('.post-timeline__title')
+    await expect(titles).toHaveCount(20)
+    await titles.last().scrollIntoViewIfNeeded()
+    await screen(page).locator('.list-state__footer').scrollIntoViewIfNeeded()
+    await expect(titles).toHaveCount(23)
+    await expect(titles.last()).toHaveText('第1条')
+  })
 })
