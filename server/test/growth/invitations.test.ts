@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InviteCode, InviteRewardSummary, PaymentProvider } from '@vellora/contract'
 import { settleCall } from '../../src/calls/billing'
+import { lockEarning } from '../../src/growth/invitations'
 import { forgetOptions } from '../../src/services/user/repository'
 import '../../src/services/user/photos/tables'
 import { inviteCodeOf } from '../../src/services/agent/codes'
@@ -190,6 +191,30 @@ describe('invitation rewards from invitees\' income', () => {
     await earnings[how](invitee, loner, 100)
     expect((await balances(server.db, invitee.uid)).votes).toBe(100)
     expect(await server.db.selectFrom('agent_reward').select('id').where('touid', 'in', [invitee.uid, loner.uid]).execute()).toEqual([])
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('holds the payee\'s inviter with the payer and the payee from the first lock of a payment', async () => {
+    const inviter = await server.signedIn()
+    const payee = await invited(inviter)
+    const payer = await server.signedIn()
+    let release!: () => void
+    const held = new Promise<void>(resolve => { release = resolve })
+    let locked!: () => void
+    const holding = new Promise<void>(resolve => { locked = resolve })
+    const payment = server.db.transaction().execute(async trx => {
+      expect(await lockEarning(trx, payer.uid, payee.uid)).toBe(inviter.uid)
+      locked()
+      await held
+    })
+    await holding
+    const tryLock = (uid: number) => server.db.selectFrom('user').select('id').where('id', '=', uid).forUpdate().noWait().execute()
+    try {
+      for (const who of [payer, payee, inviter]) await expect(tryLock(who.uid)).rejects.toThrow(/lock/)
+    } finally {
+      release()
+    }
+    await payment
+    await expect(tryLock(inviter.uid)).resolves.toHaveLength(1)
   })
 
   it('pays the share of each of 40 gifts sent at once between two pairs, each receiver invited by the other pair\'s sender', async () => {
