@@ -161,15 +161,18 @@ export async function callFunds(db: Conn, caller: number, prepaid: number): Prom
 
 /**
  * Calls a server was in the middle of when it stopped: ringing ones failed, connected ones are billed to their last
- * minute boundary. With `alive`, only calls held by other nodes than these.
+ * minute boundary. With `alive`, only calls held by other nodes than these. Answers the calls it ended, with their bills.
  */
-export async function settleInterrupted(db: Db, timeZone: string, alive?: Set<string>): Promise<void> {
+export async function settleInterrupted(db: Db, timeZone: string, alive?: Set<string>): Promise<Array<{ id: number; bill: Bill }>> {
   let query = db.selectFrom('call_record').select(['id', 'status', 'answered_at', 'checked_at', 'addtime'])
     .where('status', 'in', ['ringing', 'connected'])
   if (alive && alive.size > 0) query = query.where('node', 'not in', [...alive])
   const open = await query.limit(1000).execute()
+  const settled: Array<{ id: number; bill: Bill }> = []
   for (const c of open) {
     const endedAt = c.status === 'connected' ? Math.max(c.checked_at, c.answered_at) : c.addtime
-    await settleCall(db, { id: c.id, reason: 'failed', endedAt, timeZone })
+    const bill = await settleCall(db, { id: c.id, reason: 'failed', endedAt, timeZone })
+    if (bill) settled.push({ id: c.id, bill })
   }
+  return settled
 }

@@ -22,8 +22,6 @@ const maxSignalsPerMember = 500
 const invitesPerMinute = 10
 /** How long a member's command waits for the node that holds the call. */
 const forwardTimeoutMs = 5000
-/** A node silent this long has its calls billed by the others. */
-const deadNodeGraceMs = 60_000
 
 /**
  * What a member does in a call, wherever their device is connected: the node that holds the call
@@ -43,6 +41,8 @@ export interface CallCluster {
   /** Which nodes are alive now, within a grace time. */
   alive(graceMs: number): Promise<Set<string>>
   refreshMs: number
+  /** A node silent this long has its open calls ended and billed by the others. */
+  deadAfterMs: number
 }
 
 interface Member {
@@ -88,6 +88,7 @@ export class CallCenter {
   private forwardCount = 0
   private offBus: () => void = () => {}
   private refreshTimer: ReturnType<typeof setInterval> | undefined
+  private stoppedTimer: ReturnType<typeof setInterval> | undefined
   private sweepTimer: unknown
   private closed = false
 
@@ -103,6 +104,9 @@ export class CallCenter {
       this.refreshTimer = setInterval(() => void ignoreFailure(this.registry.refresh([...this.byId.values()].map(c => ({ id: c.id, uids: this.inCall(c) })))),
         cluster.refreshMs)
       this.refreshTimer.unref()
+      this.stoppedTimer = setInterval(() => void this.settleStopped(cluster.deadAfterMs).catch(err => this.deps.log.error({ err }, 'calls of a stopped node not settled')),
+        Math.max(1000, cluster.deadAfterMs / 2))
+      this.stoppedTimer.unref()
     }
   }
 
@@ -133,7 +137,11 @@ export class CallCenter {
     }
     const alive = await cluster.alive(graceMs)
     alive.add(this.nodeId)
-    await settleInterrupted(this.db, this.deps.config.timeZone, alive)
+    // The members' devices that are still connected somewhere learn that the call is over.
+    for (const { id, bill } of await settleInterrupted(this.db, this.deps.config.timeZone, alive)) {
+      const ended: CallEvent = { type: 'ended', callID: String(id), reason: 'failed', totalTime: bill.seconds, coin: bill.coin }
+      for (const uid of [bill.caller, bill.callee]) if (uid > 0) this.emitTo(uid, ended)
+    }
   }
 
   /** A timer whose failure is logged, never left unhandled. */
@@ -146,7 +154,6 @@ export class CallCenter {
     this.sweepTimer = this.later('hold refund', async () => {
       try {
         await refundStaleHolds(this.db, sec(this.clock.now()))
-        if (this.deps.cluster) await this.settleStopped(deadNodeGraceMs)
       } finally {
         this.scheduleSweep()
       }
@@ -569,6 +576,7 @@ export class CallCenter {
     this.closed = true
     this.offBus()
     clearInterval(this.refreshTimer)
+    clearInterval(this.stoppedTimer)
     this.clock.clearTimeout(this.sweepTimer)
     for (const call of this.byId.values()) {
       this.clock.clearTimeout(call.ringTimer)

@@ -11,7 +11,7 @@ export interface CallRegistry {
   release(callID: number, uids: number[]): Promise<void>
   /** The call the user is in, if any. */
   callOf(uid: number): Promise<number | undefined>
-  /** Keeps the claims of the calls this node holds from running out. */
+  /** Keeps the claims of the calls this node holds from running out, taking back any that were lost. */
   refresh(calls: Iterable<{ id: number; uids: number[] }>): Promise<void>
 }
 
@@ -79,9 +79,10 @@ export class RedisCallRegistry implements CallRegistry {
   async refresh(calls: Iterable<{ id: number; uids: number[] }>): Promise<void> {
     const p = this.redis.pipeline()
     let n = 0
+    // Set again rather than only prolonged, so claims that Redis lost (a restart) come back.
     for (const call of calls) {
       for (const uid of call.uids) {
-        p.pexpire(this.key(uid), this.ttlMs)
+        p.set(this.key(uid), String(call.id), 'PX', this.ttlMs)
         n++
       }
     }

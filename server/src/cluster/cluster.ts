@@ -47,7 +47,7 @@ export async function openCluster(config: Config, clock: Clock = systemClock): P
   aliveTimer.unref()
   return {
     sockets: new SharedSocketCaps(redis, config.redisPrefix, nodes),
-    calls: { bus, registry: new RedisCallRegistry(redis, config.redisPrefix, ttlMs), alive: graceMs => nodes.alive(graceMs), refreshMs },
+    calls: { bus, registry: new RedisCallRegistry(redis, config.redisPrefix, ttlMs), alive: graceMs => nodes.alive(graceMs), refreshMs, deadAfterMs: ttlMs * 2 },
     bus,
     counters: new RedisCounterStore(redis, `${config.redisPrefix}limit:`),
     lists: new RedisListOrders(redis, `${config.redisPrefix}list:`),

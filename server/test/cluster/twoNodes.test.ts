@@ -406,16 +406,18 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     for (const d of devices) d.close()
   })
 
+  /** A call kit signed in on a node, with the call events it got. */
+  async function phone(node: Node, u: { uid: string; sig: string }) {
+    const raw = await receiver(node, u)
+    expect(await raw.call('callReady')).toMatchObject({ code: 0 })
+    return { raw, events: () => raw.frames.filter(f => f.event === 'call').map(f => f.data as { type: string; callID: string; reason?: string; signal?: unknown; coin?: number }) }
+  }
+
   it('rings, connects, relays and bills a call whose caller and callee are on different nodes, and says busy over both', async () => {
     const caller = await user('打电话的人', { coin: 100 })
     const callee = await user('接电话的人')
     const third = await user('也想打的人', { coin: 100 })
     await db.insertInto('cost_setup').values({ uid: Number(callee.uid), sound_coin: 10, video_coin: 30, chat_coin: 2, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
-    const phone = async (node: Node, u: { uid: string; sig: string }) => {
-      const raw = await receiver(node, u)
-      expect(await raw.call('callReady')).toMatchObject({ code: 0 })
-      return { raw, events: () => raw.frames.filter(f => f.event === 'call').map(f => f.data as { type: string; callID: string; reason?: string; signal?: unknown; coin?: number }) }
-    }
     const calling = await phone(a, caller)
     const answering = await phone(b, callee)
     const otherDevice = await phone(a, callee)
@@ -459,6 +461,30 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     expect(await trying.raw.call('callInvite', { userID: callee.uid, callMediaType: 1 })).toMatchObject({ code: 0, data: { state: 'ringing' } })
     for (const p of [calling, otherDevice, trying]) p.raw.close()
   })
+
+  it('ends the calls of a node that dies for the members on the other nodes, and frees them for the next call', async () => {
+    const caller = await user('掉线节点上的人')
+    const callee = await user('另一节点上的人')
+    const next = await user('再打来的人')
+    await db.insertInto('cost_setup').values({ uid: Number(callee.uid), sound_coin: 0, video_coin: 0, chat_coin: 0, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
+    dataDirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-nodes-')))
+    const doomed = await startNode({ ...shared, DATA_DIR: dataDirs[dataDirs.length - 1] })
+    const calling = await phone(doomed, caller)
+    const answering = await phone(b, callee)
+    const invited = await calling.raw.call('callInvite', { userID: callee.uid, callMediaType: 1 })
+    expect(invited).toMatchObject({ code: 0, data: { state: 'ringing' } })
+    const callID = (invited.data as { callID: string }).callID
+    await eventually(() => expect(answering.events()).toMatchObject([{ type: 'invite', callID }]))
+    expect(await answering.raw.call('callAccept', { callID })).toMatchObject({ code: 0 })
+
+    doomed.process.kill('SIGKILL')
+    await eventually(() => expect(answering.events().filter(e => e.type === 'ended')).toMatchObject([{ callID, reason: 'failed' }]), 20_000)
+    const record = await db.selectFrom('call_record').select(['status', 'end_reason']).where('id', '=', Number(callID)).executeTakeFirstOrThrow()
+    expect(record).toEqual({ status: 'ended', end_reason: 'failed' })
+    const ringing = await phone(a, next)
+    expect(await ringing.raw.call('callInvite', { userID: callee.uid, callMediaType: 1 })).toMatchObject({ code: 0, data: { state: 'ringing' } })
+    for (const p of [answering, ringing]) p.raw.close()
+  }, 40_000)
 
   it('shows presence from a heartbeat on one node on the other, and clears it when that node is killed', async () => {
     const present = await user('在线的人')
