@@ -167,6 +167,26 @@ describe('personalHomepage', () => {
     expect(w.findAll('.post-timeline__title').map(t => t.text())).toEqual(['第7条'])
   })
 
+  it('draws a post with its day and month and its author\'s nickname, and the empty state only once the posts have come', async () => {
+    let release = () => {}
+    const answered = new Promise<void>(r => { release = r })
+    const first = post(7, { userinfo: { id: '200002', user_nickname: '阿青' }, addtime: new Date(2026, 11, 24, 12).getTime() / 1000 })
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [first] })
+    const w = await open({ viewType: 'he', toid: '200002' })
+    expect(w.find('.post-timeline__date').text()).toBe('2412月')
+    expect(w.find('.post-timeline__author').text()).toBe('昵称：阿青')
+
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [] })
+    const slow = server.formPost.getMockImplementation()!
+    server.formPost.mockImplementation(async o => { if (o.url.includes('GetHomeDynamic')) await answered; return slow(o) })
+    const empty = await open({ viewType: 'he', toid: '200002' })
+    expect(empty.find('.post-timeline').text()).not.toContain('暂无动态')
+    release()
+    await flushPromises()
+    expect(empty.find('.post-timeline').text()).toContain('暂无动态')
+    server.formPost.mockImplementation(slow)
+  })
+
   it('pages the posts after the last one shown when the end is reached, on the posts tab only', async () => {
     const pages: Record<string, number[]> = { '': [30, 29], 29: [28], 28: [] }
     server.answer('Dynamic.GetHomeDynamic', data => ({ code: 0, info: (pages[String(data.lastid ?? '')] ?? []).map(id => post(id)) }))
