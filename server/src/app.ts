@@ -1,12 +1,13 @@
 import crypto from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
-import type { WebSocketServer } from 'ws'
+import { WebSocketServer } from 'ws'
 import { chatPath, Code } from '@vellora/contract'
 import { signingSecretOf } from './credentials/secret'
 import { sessionUser, sweepExpiredSessions } from './credentials/session'
@@ -25,6 +26,7 @@ import { inTeenMode, teenModeRefusal } from './teen/guard'
 import { Presence } from './presence/presence'
 import { startHeartbeatServer } from './presence/heartbeatServer'
 import { SessionSockets } from './sockets/sessionSockets'
+import { peerAddress } from './sockets/guards'
 import { serviceTables } from './services'
 import { SandboxSms } from './sms/provider'
 import { openCluster } from './cluster/cluster'
@@ -112,7 +114,6 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 20 } })
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
 
   // Any body the server cannot read is refused in the envelope, never with a stack.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -159,14 +160,21 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   })
   app.get('/appapi/', async (_req, reply) => reply.send(refusal('请使用 POST 请求')))
 
-  app.register(async scope => {
-    scope.get(chatPath, {
-      websocket: true,
-      // An address at its cap is refused before the handshake.
-      preValidation: async (req, reply) => {
-        if (!chat.hasRoomFor(req.ip)) await reply.code(429).send()
-      },
-    }, (socket, req) => chat.accept(socket, req.ip))
+  // The chat socket is taken over from the web server's upgrade itself, not routed through the framework:
+  // an idle connection then keeps nothing of the request that opened it.
+  const chatSockets = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 })
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refuse = (status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    const guard = () => socket.destroy()
+    socket.on('error', guard)
+    if ((req.url ?? '').split('?')[0] !== chatPath) return refuse('404 Not Found')
+    const address = peerAddress(req, config.trustProxyHops)
+    // An address at its cap is refused before the handshake.
+    if (!chat.hasRoomFor(address)) return refuse('429 Too Many Requests')
+    chatSockets.handleUpgrade(req, socket, head, ws => {
+      socket.off('error', guard)
+      chat.accept(ws, address)
+    })
   })
 
   await registerExtensions(app, { db, config, deps })
@@ -220,6 +228,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
         await new Promise<void>(resolve => heartbeat!.close(() => resolve()))
       }
       await app.close()
+      chatSockets.close()
       await presence.stop()
       await cluster.close()
       files.close()

@@ -138,6 +138,17 @@ describe('idle chat sockets', () => {
     again.close()
   })
 
+  it('opens sockets on the chat address alone, with or without a query', async () => {
+    const opened = (url: string) => new Promise<string>(resolve => {
+      const ws = new WebSocket(url)
+      ws.once('open', () => { ws.close(); resolve('open') })
+      ws.once('error', err => resolve(err.message))
+    })
+    expect(await opened(`${world.url}?from=app`)).toBe('open')
+    expect(await opened(world.url.replace(/\/chat$/, '/chat2'))).toMatch(/404/)
+    expect(await opened(world.url.replace(/\/chat$/, '/appapi/'))).toMatch(/404/)
+  })
+
   it('closes a socket that signs out and stays', async () => {
     const raw = await signedIn(await world.user('退出后不走的人'))
     await new Promise(r => setTimeout(r, limits.signInMs))
