@@ -106,6 +106,41 @@ test.describe('the settings screen', () => {
   })
 })
 
+test('account security: the masked number, and a password change that checks the old password and signs every phone out', async ({ page, request, account }) => {
+  const set = await callService(request, 'User.UpdateFields', { ...session(account), fields: JSON.stringify({ user_pass: 'old-pass-1' }) })
+  expect(set.data.code, set.data.msg).toBe(0)
+  const tablet = await callService(request, 'Login.UserLogin', { user_login: account.mobile, code: '', source: 'android', user_pass: 'old-pass-1', country_code: '86' })
+  expect(tablet.data.code, tablet.data.msg).toBe(0)
+  await seedStorage(page, { ...session(account), is_reg: 2 })
+  await page.goto('/views/mySet/mySet')
+  await row(page, 'security').tap()
+  await expect.poll(() => topRoute(page)).toBe('views/accountSecurity/accountSecurity')
+  await expect(row(page, 'mobile')).toContainText(`${account.mobile.slice(0, 3)}****${account.mobile.slice(7)}`)
+  await expect(screen(page).getByText(account.mobile)).toHaveCount(0)
+  await row(page, 'password').tap()
+  await expect.poll(() => topRoute(page)).toBe('views/changePassword/changePassword')
+
+  const form = screen(page)
+  await form.getByPlaceholder('请输入旧密码').fill('not-mine-1')
+  await form.getByPlaceholder('请输入新密码').fill('new-pass-2')
+  await form.getByPlaceholder('再次输入新密码').fill('new-pass-2')
+  await form.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('旧密码错误')).toBeVisible()
+  await expect(form.getByPlaceholder('请输入旧密码')).toHaveValue('not-mine-1')
+  expect(await storageValue(page, 'token')).toBe(account.token)
+
+  await form.getByPlaceholder('请输入旧密码').fill('old-pass-1')
+  await form.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('密码修改成功，请重新登陆')).toBeVisible()
+  await expect.poll(() => topRoute(page)).toBe('views/login/login')
+  // Both this phone's session and the other phone's have ended; the new password signs in.
+  for (const s of [session(account), { uid: account.uid, token: tablet.data.info[0].token }]) {
+    await expect.poll(async () => (await callService(request, 'User.GetBaseInfo', s)).data.code).toBe(700)
+  }
+  const again = await callService(request, 'Login.UserLogin', { user_login: account.mobile, code: '', source: 'android', user_pass: 'new-pass-2', country_code: '86' })
+  expect(again.data.code, again.data.msg).toBe(0)
+})
+
 test('teen mode holds every tab on the teen screen until it is turned off with its password', async ({ page, request, account }) => {
   await seedStorage(page, { ...session(account), is_reg: 2 })
   await page.goto('/views/mySet/mySet')

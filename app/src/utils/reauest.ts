@@ -48,10 +48,15 @@ export function sessionUid(): string {
   return String(getStorage('uid') ?? '')
 }
 
-function signOut(): void {
+/** The phone's side of every sign-out: leaves the chat service and the call kit, and forgets the session. */
+export function forgetSession(): void {
   getApp().TUICallKitLogout?.()
   removeStorage('token')
   removeStorage('uid')
+}
+
+function signOut(): void {
+  forgetSession()
   reLaunch('/views/login/login')
 }
 

@@ -41,6 +41,8 @@ describe('changing the password', () => {
     expect(toasts()).toEqual(['密码修改成功，请重新登陆'])
     expect(values(w)).toEqual(['', '', ''])
     expect(chatLogout).toHaveBeenCalledOnce()
+    // The session the change kept ends on the server as well.
+    expect(server.last('Login.Logout')!.data).toMatchObject({ uid: '100001', token: 'tk-100001' })
     // A back gesture now finds no session to keep.
     expect([platform.hasStorage('uid'), platform.hasStorage('token')]).toEqual([false, false])
     expect(platform.reLaunch).not.toHaveBeenCalled()
@@ -55,6 +57,7 @@ describe('changing the password', () => {
     expect(values(w)).toEqual(['not-mine1', 'new-pass2', 'new-pass2'])
     expect(platform.getStorage('token')).toBe('tk-100001')
     expect(chatLogout).not.toHaveBeenCalled()
+    expect(server.services()).toEqual(['User.UpdatePass'])
     vi.advanceTimersByTime(1500)
     expect(platform.reLaunch).not.toHaveBeenCalled()
   })

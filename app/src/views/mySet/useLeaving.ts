@@ -1,15 +1,16 @@
 import { ignoreFailure } from '@vellora/contract'
-import { getApp, reLaunch, removeStorage, toast } from '@/platform'
-import { request } from '@/utils/reauest'
+import { reLaunch, toast } from '@/platform'
+import { forgetSession, request } from '@/utils/reauest'
 
 const loginRoute = '/views/login/login'
 
+/** Ends this phone's session on the server; the request carries the session as stored when it is called. */
+export const endSessionOnServer = (): Promise<unknown> => ignoreFailure(request({ url: 'Login.Logout', data: {}, quiet: true }))
+
 /** Ends the session here and on the server; a server that cannot be reached does not keep the user signed in. */
 export async function signOut(): Promise<void> {
-  await ignoreFailure(request({ url: 'Login.Logout', data: {} }))
-  getApp().TUICallKitLogout()
-  removeStorage('token')
-  removeStorage('uid')
+  await endSessionOnServer()
+  forgetSession()
   reLaunch(loginRoute)
 }
 
@@ -21,8 +22,6 @@ export async function cancelAccount(): Promise<void> {
     return
   }
   toast({ title: '注销成功', icon: 'success' })
-  getApp().TUICallKitLogout()
-  removeStorage('token')
-  removeStorage('uid')
+  forgetSession()
   setTimeout(() => reLaunch(loginRoute), 1500)
 }
