@@ -1,8 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { callService, createAccount, expect, test, type Account } from './support/fixtures'
-import { chatWith, phone } from './support/phones'
+import type { APIRequestContext } from '@playwright/test'
+import { callService, createAccount, expect, nicknameOf, test, type Account } from './support/fixtures'
+import { callScreen, chatWith, phone } from './support/phones'
 
-const callScreen = (page: Page) => page.locator('.call-screen')
 const clock = /^\d{2}:\d{2}$/
 
 // Chromium's own camera and microphone, allowed without asking.
@@ -17,11 +16,6 @@ test.use({
 async function coin(request: APIRequestContext, account: Account): Promise<number> {
   const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
   return Number(res.data.info[0].coin)
-}
-
-async function nickname(request: APIRequestContext, account: Account): Promise<string> {
-  const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
-  return res.data.info[0].user_nickname
 }
 
 /** The callee's price per voice minute, as the caller sees it. */
@@ -45,7 +39,7 @@ test.describe('calls between two phones', () => {
 
     // B's phone rings with A's name.
     await expect(callScreen(pageB)).toBeVisible()
-    await expect(callScreen(pageB)).toContainText(await nickname(request, a))
+    await expect(callScreen(pageB)).toContainText(await nicknameOf(request, a))
     await expect(callScreen(pageB).locator('[data-test="call-status"]')).toHaveText('邀请你语音通话')
     await callScreen(pageB).getByRole('button', { name: '接听' }).tap()
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, seedStorage, test, topRoute } from './support/fixtures'
+import { screen } from './support/phones'
 
-const screen = (page: Page) => page.locator('section.page:visible')
 const stateOf = (page: Page, key: string) => screen(page).locator(`[data-key="${key}"] .cert__state`)
 
 // Chromium's own camera, allowed without asking.

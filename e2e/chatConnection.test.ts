@@ -1,7 +1,6 @@
-import type { Page, WebSocketRoute } from '@playwright/test'
+import type { WebSocketRoute } from '@playwright/test'
 import { callService, expect, latestCode, seedStorage, storageValue, test, topRoute } from './support/fixtures'
-
-const screen = (page: Page) => page.locator('section.page:visible')
+import { screen } from './support/phones'
 
 test.describe('the chat connection', () => {
   test('out of reach, it keeps the session and shows the reconnecting state; once back, it signs in by itself', async ({ page, account }) => {

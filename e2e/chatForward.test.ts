@@ -2,10 +2,8 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { createChatEngine, type ChatEngine } from '../app/src/TUIKit/engine'
 import { wsSocketFactory } from '@vellora/contract/testing/wsSocket'
 import { callService, createAccount, expect, test, type Account } from './support/fixtures'
-import { chatScreen, chatWith, phone } from './support/phones'
+import { bubble, chatScreen, chatWith, phone, screen, sendChat } from './support/phones'
 
-const screen = (page: Page) => page.locator('section.page:visible')
-const bubble = (page: Page, text: string) => chatScreen(page).locator('.chat-bubble', { hasText: text })
 const row = (page: Page, uid: string) => screen(page).locator(`.conversation-row[data-conversation="C2C${uid}"]`)
 const title = (page: Page) => chatScreen(page).locator('.chat-screen__title')
 
@@ -13,13 +11,6 @@ const title = (page: Page) => chatScreen(page).locator('.chat-screen__title')
 async function profile(request: APIRequestContext, account: Account) {
   const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
   return res.data.info[0]
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
-  await field.fill(text)
-  await field.press('Enter')
-  await expect(bubble(page, text)).toHaveAttribute('data-status', 'sent')
 }
 
 /** Another device of the same user: the chat engine itself, outside the browser. */
@@ -54,9 +45,9 @@ test('forwards chosen messages one by one and merged, and the other phone receiv
   await expect(screen(pageC).getByText('系统通知')).toBeVisible()
 
   const pageA = await phone(browser, baseURL, a, chatWith(c.uid))
-  await send(pageA, '先打个招呼')
+  await sendChat(pageA, '先打个招呼')
   await pageA.goto(chatWith(b.uid))
-  for (const text of ['第一句', '第二句', '第三句']) await send(pageA, text)
+  for (const text of ['第一句', '第二句', '第三句']) await sendChat(pageA, text)
 
   // One by one: the first and the third, in their order.
   await startSelecting(pageA, '第一句')
@@ -103,7 +94,7 @@ test('a remark set in the menu names the chat in the header and on the message t
 
   const page = await phone(browser, baseURL, a, chatWith(b.uid))
   await expect(title(page)).toHaveText(nameB)
-  await send(page, '你好')
+  await sendChat(page, '你好')
 
   const openMenu = async () => {
     await chatScreen(page).getByRole('button', { name: '更多', exact: true }).tap()

@@ -1,10 +1,7 @@
-import type { Page } from '@playwright/test'
 import { createChatEngine } from '../app/src/TUIKit/engine'
 import { wsSocketFactory } from '@vellora/contract/testing/wsSocket'
 import { callService, createAccount, expect, test } from './support/fixtures'
-import { phone } from './support/phones'
-
-const callScreen = (page: Page) => page.locator('.call-screen')
+import { callScreen, phone } from './support/phones'
 
 test.use({
   launchOptions: {

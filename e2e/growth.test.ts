@@ -1,7 +1,5 @@
-import type { Page } from '@playwright/test'
 import { callService, expect, seedStorage, test, topRoute } from './support/fixtures'
-
-const screen = (page: Page) => page.locator('section.page:visible')
+import { screen } from './support/phones'
 
 test.describe('tasks', () => {
   test('a post makes its beginner task claimable; the claimed reward shows in the wallet', async ({ page, request, account }) => {

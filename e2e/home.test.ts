@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { callService, createAccount, expect, quietAccount, seedStorage, storageValue, test, topRoute } from './support/fixtures'
+import { screen } from './support/phones'
 import { ignoreFailure, type RankingEntry } from '@vellora/contract'
 
 /** The form fields of every call of one service, in the order they were sent. */
@@ -11,7 +12,6 @@ function watch(page: Page, service: string): Array<Record<string, string>> {
   return calls
 }
 
-const screen = (page: Page) => page.locator('section.page:visible')
 const firstTab = (page: Page, label: string) => screen(page).locator('.tabs-top__label', { hasText: label })
 const secondTab = (page: Page, label: string) => screen(page).locator('.home__tab', { hasText: label })
 

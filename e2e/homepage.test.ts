@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test'
 import { callService, createAccount, expect, seedStorage, test, topRoute } from './support/fixtures'
+import { screen } from './support/phones'
 
-const screen = (page: Page) => page.locator('section.page:visible')
 const homepage = (toid: string) => `/views/personalHomepage/personalHomepage?viewType=he&toid=${toid}`
 
 test.describe('the personal homepage', () => {

@@ -1,18 +1,8 @@
-import type { Page } from '@playwright/test'
 import { createChatEngine } from '../app/src/TUIKit/engine'
 import { wsSocketFactory } from '@vellora/contract/testing/wsSocket'
 import { callService, createAccount, expect, test, type Account } from './support/fixtures'
-import { chatScreen, phone } from './support/phones'
+import { chatScreen, phone, screen, sendChat } from './support/phones'
 import { solidPng } from './support/pictures'
-
-const screen = (page: Page) => page.locator('section.page:visible')
-
-async function send(page: Page, text: string): Promise<void> {
-  const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
-  await field.fill(text)
-  await field.press('Enter')
-  await expect(chatScreen(page).locator('.chat-bubble', { hasText: text })).toHaveAttribute('data-status', 'sent')
-}
 
 async function membership(request: Parameters<typeof createAccount>[0], account: Account, cate: string, id: string): Promise<string | undefined> {
   const res = await callService(request, 'User.GetInterest', { uid: account.uid, token: account.token, name: '', type: '1', interest_cate_id: cate })
@@ -39,7 +29,7 @@ test.describe('interest groups', () => {
 
     await expect(page).toHaveURL(/TUIKit\/components\/TUIChat\/index/)
     await expect(chatScreen(page).locator('.chat-header, header').first()).toContainText(groupName)
-    await send(page, '大家好，我是新来的')
+    await sendChat(page, '大家好，我是新来的')
     expect(await membership(request, account, cate, groupID)).toBe('1')
 
     await chatScreen(page).getByRole('button', { name: '更多' }).tap()
@@ -85,7 +75,7 @@ test.describe('interest groups', () => {
     await screen(page).locator('[data-test=group-done]').tap()
 
     await expect(page).toHaveURL(/TUIKit\/components\/TUIChat\/index/)
-    await send(page, '欢迎两位')
+    await sendChat(page, '欢迎两位')
     for (const friend of [pageA, pageB]) {
       const row = screen(friend).locator('.conversation-row', { hasText: groupName })
       await expect(row).toBeVisible()

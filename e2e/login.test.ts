@@ -1,11 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { callService, createAccount, expect, freshMobile, latestCode, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
-import { screenOf } from './support/phones'
+import { screen, screenOf } from './support/phones'
+import { solidPng } from './support/pictures'
 
 // A 1×1 PNG.
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-const screen = (page: Page) => page.locator('section.page:visible')
+const png = solidPng(1, 1, [255, 81, 151])
 
 async function typeCode(page: Page, code: string) {
   await screen(page).locator('.one-input__field').fill(code)

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test'
-import { callService, createAccount, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
-import { chatRoute, chatScreen, chatWith, phone } from './support/phones'
+import { createAccount, expect, nicknameOf, seedStorage, test, topRoute } from './support/fixtures'
+import { bubble, chatRoute, chatScreen, chatWith, phone, screen } from './support/phones'
 
 /** A second phone: its own browser context, signed in as `account`, opened at `path`. */
-
-const screen = (page: Page) => page.locator('section.page:visible')
 
 async function send(page: Page, text: string): Promise<void> {
   const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
@@ -13,19 +11,13 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(field).toHaveValue('')
 }
 
-const bubble = (page: Page, text: string) => chatScreen(page).locator('.chat-bubble', { hasText: text })
 const row = (page: Page, uid: string) => screen(page).locator(`.conversation-row[data-conversation="C2C${uid}"]`)
 const tabBadge = (page: Page) => screen(page).locator('.tabbar__item[data-tab="3"] .tabbar__badge')
-
-async function nickname(request: Parameters<typeof createAccount>[0], account: Account): Promise<string> {
-  const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
-  return res.data.info[0].user_nickname
-}
 
 test.describe('one-to-one chat between two phones', () => {
   test('a message reaches the other phone\'s message tab with preview and badges, and the reply comes back live', async ({ browser, baseURL, request }) => {
     const [a, b] = [await createAccount(request), await createAccount(request)]
-    const nameA = await nickname(request, a)
+    const nameA = await nicknameOf(request, a)
     const pageB = await phone(browser, baseURL, b, '/pages/message/message')
     await expect(screen(pageB).getByText('系统通知')).toBeVisible()
 
@@ -149,7 +141,7 @@ test.describe('one-to-one chat between two phones', () => {
 
   test('a user blocked from the chat menu is listed under "黑名单" and "解除" releases them without opening the chat', async ({ browser, baseURL, request }) => {
     const [a, b] = [await createAccount(request), await createAccount(request)]
-    const nameA = await nickname(request, a)
+    const nameA = await nicknameOf(request, a)
     const pageB = await phone(browser, baseURL, b, chatWith(a.uid))
     await expect(chatScreen(pageB).locator('.chat-screen__title')).toHaveText(nameA)
     await chatScreen(pageB).getByRole('button', { name: '更多', exact: true }).tap()

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { callService, createAccount, expect, seedStorage, test, topRoute } from './support/fixtures'
+import { screen } from './support/phones'
 
-const screen = (page: Page) => page.locator('section.page:visible')
 const count = (page: Page, name: string) => screen(page).locator(`[data-count="${name}"] b`)
 
 test.describe('the My screen', () => {

@@ -1,19 +1,10 @@
 import type { Browser, Page } from '@playwright/test'
 import { createAccount, expect, freshMobile, latestCode, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
-import { chatRoute, chatScreen } from './support/phones'
+import { bubble, chatRoute, screen, sendChat } from './support/phones'
+import { solidPng } from './support/pictures'
 
 // A 1×1 PNG.
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-const screen = (page: Page) => page.locator('section.page:visible')
-const bubble = (page: Page, text: string) => chatScreen(page).locator('.chat-bubble', { hasText: text })
-
-async function send(page: Page, text: string): Promise<void> {
-  const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
-  await field.fill(text)
-  await field.press('Enter')
-  await expect(bubble(page, text)).toHaveAttribute('data-status', 'sent')
-}
+const png = solidPng(1, 1, [255, 81, 151])
 
 /** Another phone, signed in as `account`, on the chat with `uid`. */
 async function phoneChattingWith(browser: Browser, baseURL: string | undefined, account: Account, uid: string): Promise<Page> {
@@ -76,7 +67,7 @@ test.describe('a newcomer', () => {
 
     // A friend writes; the newcomer's chat, signed in since the registration, has it.
     const friendPage = await phoneChattingWith(browser, baseURL, friend, uid)
-    await send(friendPage, '欢迎新朋友')
+    await sendChat(friendPage, '欢迎新朋友')
     await screen(page).locator('.tabbar__item[data-tab="3"]').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/message/message')
     const row = screen(page).locator(`.conversation-row[data-conversation="C2C${friend.uid}"]`)
@@ -85,7 +76,7 @@ test.describe('a newcomer', () => {
     await row.tap()
     await expect.poll(() => topRoute(page)).toBe(chatRoute)
     await expect(bubble(page, '欢迎新朋友')).toBeVisible()
-    await send(page, '你好呀')
+    await sendChat(page, '你好呀')
     await expect(bubble(friendPage, '你好呀')).toBeVisible()
     await friendPage.context().close()
   })

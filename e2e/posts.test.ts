@@ -2,9 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { callService, expect, seedStorage, test, type Account } from './support/fixtures'
+import { screen } from './support/phones'
 import { solidPng } from './support/pictures'
-
-const screen = (page: Page) => page.locator('section.page:visible')
 
 async function signedIn(page: Page, account: Account) {
   await seedStorage(page, { uid: account.uid, token: account.token, is_reg: 2 })

@@ -1,9 +1,7 @@
-import type { Page } from '@playwright/test'
 import { callService, createAccount, expect, quietAccount, seedStorage, test, topRoute } from './support/fixtures'
-import { phone } from './support/phones'
+import { phone, screen } from './support/phones'
 import { solidPng } from './support/pictures'
 
-const screen = (page: Page) => page.locator('section.page:visible')
 const ownHomepage = '/views/personalHomepage/personalHomepage?viewType=my'
 
 // Chromium's fake microphone answers every recording with its test tone.

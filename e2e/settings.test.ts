@@ -1,12 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { paySandboxPath } from '@vellora/contract'
-import { callService, createAccount, expect, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
+import { callService, createAccount, expect, openInApp, seedStorage, storageValue, test, topRoute, type Account } from './support/fixtures'
+import { screen } from './support/phones'
 
-const screen = (page: Page) => page.locator('section.page:visible')
 const row = (page: Page, name: string) => screen(page).locator(`[data-row="${name}"]`)
 const session = (a: Account) => ({ uid: a.uid, token: a.token })
 const baseInfo = async (request: APIRequestContext, a: Account) => (await callService(request, 'User.GetBaseInfo', session(a))).data.info[0]
-const open = (page: Page, url: string) => page.evaluate(u => (window as unknown as { __vl: { navigateTo(u: string): void } }).__vl.navigateTo(u), url)
 
 /** Makes the account a member the way a buyer does: an order paid at the sandbox cashier. */
 async function member(request: APIRequestContext): Promise<Account> {
@@ -155,7 +154,7 @@ test('teen mode holds every tab on the teen screen until it is turned off with i
   await page.goBack()
   await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
   for (const tab of ['/pages/index/index', '/pages/plaza/plaza', '/pages/mediaSquare/mediaSquare', '/pages/message/message', '/pages/my/my', '/views/mySet/mySet']) {
-    await open(page, tab)
+    await openInApp(page, tab)
     await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
     await page.goto(tab)
     await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
@@ -168,7 +167,7 @@ test('teen mode holds every tab on the teen screen until it is turned off with i
   await typePassword(page, '关闭青少年模式需要输入密码', '135790')
   await expect(page.getByText('密码错误')).toBeVisible()
   await expect(screen(page).getByText('青少年模式已开启开启')).toBeVisible()
-  await open(page, '/pages/my/my')
+  await openInApp(page, '/pages/my/my')
   await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
 
   await screen(page).getByRole('button', { name: '关闭青少年模式' }).tap()
@@ -178,7 +177,7 @@ test('teen mode holds every tab on the teen screen until it is turned off with i
   // Alone on the stack, the back arrow opens the home screen.
   await screen(page).getByRole('button', { name: '返回' }).tap()
   await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-  await open(page, '/pages/my/my')
+  await openInApp(page, '/pages/my/my')
   await expect.poll(() => topRoute(page)).toBe('pages/my/my')
 })
 
@@ -205,7 +204,7 @@ test('signing in on another phone to an account in teen mode lands on the teen s
   expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('314159')
 
   for (const tab of ['/pages/index/index', '/pages/message/message']) {
-    await open(page, tab)
+    await openInApp(page, tab)
     await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
   }
   await screen(page).getByRole('button', { name: '返回' }).tap()

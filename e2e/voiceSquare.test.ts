@@ -1,7 +1,5 @@
-import type { Page } from '@playwright/test'
 import { callService, expect, seedStorage, test } from './support/fixtures'
-
-const screen = (page: Page) => page.locator('section.page:visible')
+import { screen } from './support/phones'
 
 // Chromium's fake microphone answers every recording with its test tone.
 test.use({

@@ -1,7 +1,7 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
 import { callService, createAccount, expect, seedStorage, test, type Account } from './support/fixtures'
+import { screen } from './support/phones'
 
-const screen = (page: Page) => page.locator('section.page:visible')
 const cashier = (page: Page): FrameLocator => page.frameLocator('iframe.pay-sheet__frame')
 
 async function openAs(page: Page, _request: APIRequestContext, account: Account, path: string) {

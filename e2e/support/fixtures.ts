@@ -77,6 +77,12 @@ export function openInApp(page: Page, url: string): Promise<void> {
   return page.evaluate(u => (window as unknown as TestHandle).__vl.navigateTo(u), url)
 }
 
+/** The nickname the server gave an account. */
+export async function nicknameOf(request: APIRequestContext, account: Account): Promise<string> {
+  const res = await callService(request, 'User.GetBaseInfo', { uid: account.uid, token: account.token })
+  return res.data.info[0].user_nickname
+}
+
 /** A signed-in account whose sign-in of today is already claimed, so that no popup covers the home list. */
 export async function quietAccount(page: Page, request: APIRequestContext, account: Account): Promise<void> {
   const claimed = await callService(request, 'user.getBonus', { uid: account.uid, token: account.token })
