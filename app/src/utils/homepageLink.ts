@@ -5,6 +5,8 @@ const homepagePath = '/views/personalHomepage/personalHomepage'
 
 /** The signed-in user's own homepage, which reads its owner from the session. */
 export const ownHomepageUrl = `${homepagePath}?viewType=my`
+/** The own homepage opened on its album. */
+export const ownAlbumUrl = `${ownHomepageUrl}&xc=1`
 
 /**
  * The personal homepage of a user: the own one in `my` mode, anyone else's in `he` mode. The own id

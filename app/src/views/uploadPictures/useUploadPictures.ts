@@ -3,6 +3,7 @@ import { photoPriceProblem, photoUploadMax } from '@vellora/contract'
 import { chooseImage, hideLoading, navigateTo, showLoading, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { upload } from '@/utils/upload'
+import { ownAlbumUrl } from '@/utils/homepageLink'
 
 export interface AlbumPick {
   key: number
@@ -96,7 +97,7 @@ export function useUploadPictures() {
         for (const u of fresh) published.add(u)
         toast({ title: res.msg, icon: 'none' })
       }
-      navigateTo('/views/personalHomepage/personalHomepage?viewType=my&xc=1')
+      navigateTo(ownAlbumUrl)
     } catch {
       // Refused: the request client has shown why; the pictures stay for another try.
     } finally {
