@@ -57,7 +57,7 @@ describe('finishing an upload', () => {
     await Promise.all([first, second])
     expect(setPhotoCalls()).toEqual([{ href: '/u/a.png;/u/c.png', isprivate: '0', coin: '0' }])
     expect(album.picks.value.map(p => p.path)).toEqual(['a', 'c'])
-    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/views/personalHomepage/personalHomepage?viewType=my&xc=1']])
   })
 
   it('sends nothing again after coming back, only pictures added since', async () => {
