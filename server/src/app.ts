@@ -109,7 +109,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     else if (e.kind === 'options') forgetOptions(db, { fromElsewhere: true })
   })
   await chat.calls.start()
-  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log) : undefined, limits: cluster.counters, lists: cluster.lists, clock, payments: new Payments(db, config, app, app.log), files }
+  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log, undefined, cluster.smsOutbox) : undefined, limits: cluster.counters, lists: cluster.lists, clock, payments: new Payments(db, config, app, app.log), files }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })

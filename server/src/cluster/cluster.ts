@@ -5,7 +5,8 @@ import type { RateLimit } from '../chat/context'
 import { defaultSendRate } from '../chat/sendLimit'
 import { MemoryCounterStore, type CounterStore } from '../limits/store'
 import { LocalBus, RedisBus, type ClusterBus } from './bus'
-import { RedisCounterStore, RedisListOrders, RedisRateLimit } from './limits'
+import { RedisCounterStore, RedisListOrders, RedisOutbox, RedisRateLimit } from './limits'
+import type { SharedOutbox } from '../sms/provider'
 import { ListSnapshots, type ListOrders } from '../services/user/discovery/listSnapshots'
 import { RedisPresenceStore } from './presenceStore'
 import { SharedSocketCaps } from './socketCaps'
@@ -26,6 +27,8 @@ export interface Cluster {
   presence?: { bus: ClusterBus; store: RedisPresenceStore; refreshMs: number }
   /** Calls whose members are connected to different nodes. */
   calls?: CallCluster
+  /** The sandbox SMS outbox of every node. */
+  smsOutbox?: SharedOutbox
   close(): Promise<void>
 }
 
@@ -51,6 +54,7 @@ export async function openCluster(config: Config, clock: Clock = systemClock): P
     bus,
     counters: new RedisCounterStore(redis, `${config.redisPrefix}limit:`),
     lists: new RedisListOrders(redis, `${config.redisPrefix}list:`),
+    smsOutbox: new RedisOutbox(redis, `${config.redisPrefix}sms-outbox`),
     sendLimit: new RedisRateLimit(redis, `${config.redisPrefix}chat-send:`, defaultSendRate),
     presence: { bus, store: new RedisPresenceStore(redis, bus.nodeId, ttlMs, config.redisPrefix), refreshMs },
     async close() {

@@ -3,6 +3,7 @@ import type { RateLimit } from '../chat/context'
 import type { SendRate } from '../chat/sendLimit'
 import type { BackoffRule, CounterStore } from '../limits/store'
 import type { ListOrders } from '../services/user/discovery/listSnapshots'
+import type { OutboxEntry, SharedOutbox } from '../sms/provider'
 
 
 /** INCR with an expiry set by the first hit, in one step. */
@@ -86,5 +87,18 @@ export class RedisListOrders implements ListOrders {
     // Paging on keeps the order for another while.
     await this.redis.expire(this.prefix + key, this.maxAgeSeconds)
     return new Int32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length))
+  }
+}
+
+/** The sandbox SMS outbox of every node, newest first, for a day at most. */
+export class RedisOutbox implements SharedOutbox {
+  constructor(private redis: Redis, private key: string) {}
+
+  async push(entry: OutboxEntry, keep: number): Promise<void> {
+    await this.redis.multi().lpush(this.key, JSON.stringify(entry)).ltrim(this.key, 0, keep - 1).expire(this.key, 86400).exec()
+  }
+
+  async list(keep: number): Promise<OutboxEntry[]> {
+    return (await this.redis.lrange(this.key, 0, keep - 1)).map(e => JSON.parse(e) as OutboxEntry)
   }
 }

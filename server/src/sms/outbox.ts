@@ -19,6 +19,6 @@ td,th{border-bottom:1px solid #eee;padding:6px;text-align:left}.code{font-family
 export function registerSmsOutbox(app: FastifyInstance, { config, deps }: ExtensionContext): void {
   const sms = deps.sms
   if (!config.development || !(sms instanceof SandboxSms)) return
-  app.get('/dev/sms.json', (_req, reply) => reply.header('Cache-Control', 'no-store').send(sms.outbox()))
-  app.get('/dev/sms', (_req, reply) => sendPage(reply, page(sms.outbox())))
+  app.get('/dev/sms.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(await sms.everyOutbox()))
+  app.get('/dev/sms', async (_req, reply) => sendPage(reply, page(await sms.everyOutbox())))
 }

@@ -304,13 +304,14 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     expect((await balances(db, Number(payer.uid))).coin).toBe(0)
   })
 
-  it('closes the chat socket on the other node when a new password ends the session', async () => {
+  it('closes the chat socket on the other node when a new password ends the session, with the code any node shows', async () => {
     const mobile = `136${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
     const me = await user('换密码的人', { mobile })
     const raw = await receiver(b, me)
     const closed = new Promise<number>(resolve => raw.ws.once('close', code => resolve(code)))
     expect((await a.call('Login.GetForgetCode', { mobile, sendcode_type: '1', country_code: '86' })).data.code).toBe(0)
-    const outbox = await (await fetch(`${a.url}/dev/sms.json`)).json() as Array<{ mobile: string; code: string }>
+    // The development outbox of either node shows the code node A sent.
+    const outbox = await (await fetch(`${b.url}/dev/sms.json`)).json() as Array<{ mobile: string; code: string }>
     const code = outbox.find(e => e.mobile === mobile)!.code
     const reset = await a.call('Login.UserFindPass', { country_code: '86', user_login: mobile, user_pass: 'new-pass-2', user_pass2: 'new-pass-2', code })
     expect(reset.data.code).toBe(0)
