@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import zlib from 'node:zlib'
 
 /**
- * Pictures as phones take them carry where and with what they were taken (EXIF with GPS, XMP,
- * text chunks). Uploads are kept without it, losslessly: the metadata blocks before the picture data
- * go and the picture's bytes stay as they were. Only the orientation survives, in a block of its
- * own, so a photo taken sideways still shows upright. What cannot be read as blocks is left as it is.
+ * Pictures and videos as phones take them carry where and with what they were taken (EXIF with GPS,
+ * XMP, text chunks, a movie's user data). Uploads are kept without it, losslessly: the metadata blocks
+ * go and the picture's or movie's data stay as they were. Only a picture's orientation survives, in a
+ * block of its own, so a photo taken sideways still shows upright (a video keeps its turn in its track
+ * header). What cannot be read as blocks is left as it is.
  */
 
 const orientationTag = 0x0112
@@ -161,8 +162,81 @@ export function withoutMetadata(buf: Buffer, mime: string): Buffer {
   return strip ? strip(buf) : buf
 }
 
-/** Rewrites a received picture without its metadata; answers its size afterwards. */
+/** Boxes of the ISO media family (MP4, QuickTime, 3GP) that hold user data and metadata, among them where a video was taken. */
+const mediaMetadataBoxes = new Set(['udta', 'meta'])
+/** Boxes whose children are looked into for them. */
+const mediaContainerBoxes = new Set(['moov', 'trak', 'mdia', 'minf'])
+/** A movie box larger than this is left as it is: a bound on what one upload holds in memory. */
+const movieBoxMax = 16 * 1024 * 1024
+
+/** Each box in `buf` from `start` to `end`: its type, where it begins and where its payload begins and ends. */
+function* boxes(buf: Buffer, start: number, end: number): Generator<{ type: string; at: number; body: number; end: number }> {
+  let i = start
+  while (i + 8 <= end) {
+    let size = buf.readUInt32BE(i)
+    let body = i + 8
+    if (size === 1) {
+      if (i + 16 > end) return
+      size = Number(buf.readBigUInt64BE(i + 8))
+      body = i + 16
+    } else if (size === 0) size = end - i
+    if (size < body - i || i + size > end) return
+    yield { type: buf.toString('latin1', i + 4, i + 8), at: i, body, end: i + size }
+    i += size
+  }
+}
+
+/** Blanks the metadata boxes inside a movie box in place: each becomes a `free` box of zeros of the same size. */
+function blankMovieMetadata(moov: Buffer, start: number, end: number): boolean {
+  let changed = false
+  for (const box of boxes(moov, start, end)) {
+    if (mediaMetadataBoxes.has(box.type)) {
+      moov.write('free', box.at + 4, 'latin1')
+      moov.fill(0, box.body, box.end)
+      changed = true
+    } else if (mediaContainerBoxes.has(box.type)) changed = blankMovieMetadata(moov, box.body, box.end) || changed
+  }
+  return changed
+}
+
+/**
+ * A video or recording of the ISO media family without its user data and metadata, changed in place: the
+ * movie box is read, its metadata boxes blanked and it is written back where it was, so no offset moves.
+ */
+async function dropMovieMetadata(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r+')
+  try {
+    const { size } = await handle.stat()
+    const head = Buffer.alloc(16)
+    let at = 0
+    while (at + 8 <= size) {
+      await handle.read(head, 0, 16, at)
+      let boxSize = head.readUInt32BE(0)
+      if (boxSize === 1) boxSize = Number(head.readBigUInt64BE(8))
+      else if (boxSize === 0) boxSize = size - at
+      if (boxSize < 8 || at + boxSize > size) return
+      if (head.toString('latin1', 4, 8) === 'moov') {
+        if (boxSize > movieBoxMax) return
+        const moov = Buffer.alloc(boxSize)
+        await handle.read(moov, 0, boxSize, at)
+        const body = moov.readUInt32BE(0) === 1 ? 16 : 8
+        if (blankMovieMetadata(moov, body, boxSize)) await handle.write(moov, 0, boxSize, at)
+      }
+      at += boxSize
+    }
+  } finally {
+    await handle.close()
+  }
+}
+
+const movieMimes = new Set(['video/mp4', 'video/quicktime', 'video/3gpp', 'audio/mp4'])
+
+/** Rewrites a received picture, video or recording without its metadata; answers its size afterwards. */
 export async function dropMetadata(file: string, mime: string, size: number): Promise<number> {
+  if (movieMimes.has(mime)) {
+    await dropMovieMetadata(file)
+    return size
+  }
   if (!strippers[mime]) return size
   const buf = await fs.promises.readFile(file)
   const clean = withoutMetadata(buf, mime)

@@ -19,7 +19,7 @@ const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}MB`
 /**
  * Streams an uploaded file into a temporary file under the upload directory, judging its kind by
  * its first bytes and stopping at the limit of that kind. A refused file is read to its end and dropped.
- * A picture is kept without the metadata that tells where it was taken.
+ * A picture or video is kept without the metadata that tells where it was taken.
  */
 export async function receiveFile(stream: Readable, uploadDir: string): Promise<Received> {
   await fs.promises.mkdir(incomingDir(uploadDir), { recursive: true })
@@ -70,7 +70,7 @@ export async function receiveFile(stream: Readable, uploadDir: string): Promise<
     return { ok: false, reason: reason ?? '只能上传图片、视频或音频文件' }
   }
   try {
-    if (type.kind === 'image') size = await dropMetadata(tmp, type.mime, size)
+    size = await dropMetadata(tmp, type.mime, size)
   } catch (err) {
     await fs.promises.rm(tmp, { force: true })
     throw err

@@ -3,6 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope, UploadAnswer } from '@vellora/contract'
+import { mediaDuration } from '../../src/files/duration'
 import { testServer, type TestServer } from '../helpers'
 
 let server: TestServer
@@ -108,6 +109,36 @@ describe('Upload.UploadFile', () => {
     expect(kept.exif?.length ?? 0).toBeLessThanOrEqual(40)
     expect((await sharp(served).raw().toBuffer()).equals(await sharp(photo).raw().toBuffer())).toBe(true)
   })
+
+  it.each([['an MP4', 'isom', 'video/mp4'], ['a QuickTime', 'qt  ', 'video/quicktime']])(
+    'keeps %s video without where it was taken, playing as before', async (_case, brand, mime) => {
+      const box = (type: string, ...body: Buffer[]) => {
+        const payload = Buffer.concat(body)
+        const size = Buffer.alloc(4)
+        size.writeUInt32BE(8 + payload.length)
+        return Buffer.concat([size, Buffer.from(type, 'latin1'), payload])
+      }
+      const mvhd = Buffer.alloc(100)
+      mvhd.writeUInt32BE(1000, 12)
+      mvhd.writeUInt32BE(7000, 16)
+      const place = Buffer.from('\u00a9xyz+39.9042+116.4074/', 'latin1')
+      const keys = Buffer.from('com.apple.quicktime.location.ISO6709 +39.9042+116.4074+044.000/', 'latin1')
+      const media = Buffer.alloc(512, 7)
+      const video = Buffer.concat([
+        box('ftyp', Buffer.from(brand, 'latin1'), Buffer.from([0, 0, 2, 0]), Buffer.from(brand, 'latin1')),
+        box('moov', box('mvhd', mvhd), box('trak', box('tkhd', Buffer.alloc(84)), box('udta', box('name', Buffer.from('PhoneModelX')))),
+          box('udta', box('\u00a9xyz', place)), box('meta', Buffer.alloc(4), box('keys', keys))),
+        box('mdat', media),
+      ])
+      const res = await upload(video)
+      expect(res.data.info).toMatchObject({ type: mime, size: video.length })
+      const served = (await server.app.inject({ method: 'GET', url: res.data.info.url })).rawPayload
+      expect(served.length).toBe(video.length)
+      for (const trace of ['+39.9042', 'location', 'PhoneModelX']) expect(served.includes(trace)).toBe(false)
+      expect(served.subarray(served.length - media.length).equals(media)).toBe(true)
+      const file = path.join(server.config.uploadDir, res.data.info.url.replace('/uploads/', ''))
+      expect(await mediaDuration(file, mime)).toBe(7)
+    })
 
   it.each([
     ['an HTML page named like a picture', pad('<!doctype html><script>alert(1)</script>'), 'avatar.png'],
