@@ -29,4 +29,20 @@ describe('listState', () => {
     await w.find('button').trigger('click')
     expect(w.emitted('retry')).toHaveLength(1)
   })
+
+  it('says each state in one polite region that stays while the list loads, ends empty, fails and loads again', async () => {
+    const w = mount(listState, { props: { status: 'loading', count: 0, retry: true } as Props })
+    const region = w.element
+    expect(region.getAttribute('aria-live')).toBe('polite')
+    for (const [props, text] of [
+      [{ status: 'done', count: 0 }, '暂无数据'],
+      [{ status: 'error', count: 0 }, '加载失败，点击重试'],
+      [{ status: 'loading', count: 0 }, t.loading],
+      [{ status: 'done', count: 20, ended: true }, t.noMore],
+    ] as const) {
+      await w.setProps(props)
+      expect(w.element).toBe(region)
+      expect(region.textContent?.trim()).toBe(text)
+    }
+  })
 })
