@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { chat, type ChatMessage } from '../../engine'
+import { nextTick } from 'vue'
+import { chat, type ChatMessage, type EngineEvents } from '../../engine'
 import MessageList from './MessageList.vue'
 
 const message = (n: number, over: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -28,6 +29,13 @@ describe('message list', () => {
     const drawn = w.findAll('.chat-bubble').length
     expect(drawn).toBeGreaterThan(0)
     expect(drawn).toBeLessThan(60)
+    // A reader hears the whole length and each drawn row's place in it.
+    const rows = w.findAll('[role="list"] > [role="listitem"]')
+    expect(rows.length).toBeGreaterThanOrEqual(drawn)
+    const total = Number(rows[0].attributes('aria-setsize'))
+    expect(total).toBeGreaterThan(3000)
+    const places = rows.map(r => Number(r.attributes('aria-posinset')))
+    expect(places).toEqual(places.map((_, i) => places[0] + i))
   })
 
   it('loads older messages until the oldest, then shows the block above them', async () => {
@@ -64,5 +72,39 @@ describe('message list', () => {
     await flushPromises()
     for (const img of w.findAll('.chat-bubble__avatar')) await img.trigger('click')
     expect(w.emitted('avatar')).toEqual([['7'], ['1']])
+  })
+
+  it('says politely each message pushed into the open conversation, never the history, another conversation or the user\'s own', async () => {
+    vi.spyOn(chat, 'getMessageList').mockResolvedValue({ code: 0, data: { messageList: [], hasMore: false } })
+    const on = chat.on.bind(chat)
+    let push: ((m: EngineEvents['messageReceived']) => void) | undefined
+    const off = vi.fn()
+    vi.spyOn(chat, 'on').mockImplementation((event, handler) => {
+      if (event !== 'messageReceived') return on(event, handler)
+      push = handler as typeof push
+      return off
+    })
+    chat.set('messageList', [message(1, { nick: '小美' }), message(3, { nick: '小美' })])
+    const w = mountList()
+    await flushPromises()
+    const region = w.find('[data-test="arrival"]')
+    expect(region.attributes('aria-live')).toBe('polite')
+    expect(region.text()).toBe('')
+
+    push!([message(5, { nick: '小美' })])
+    await flushPromises()
+    expect(region.text()).toBe('小美：第5条')
+    push!([message(7, { conversationID: 'C2C9', nick: '阿杰' }), message(8, { flow: 'out' })])
+    await flushPromises()
+    expect(region.text()).toBe('小美：第5条')
+    // The same words again are emptied first, so that a reader says them again.
+    push!([message(9, { messageForShow: '第5条', nick: '小美' }), message(11, { type: 'image', messageForShow: '[图片]' })])
+    await nextTick()
+    expect(region.text()).toBe('')
+    await flushPromises()
+    expect(region.text()).toBe('小美：第5条；对方：[图片]')
+
+    w.unmount()
+    expect(off).toHaveBeenCalled()
   })
 })
