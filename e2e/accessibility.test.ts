@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { callService, expect, routeTable, seedStorage, test, topRoute } from './support/fixtures'
-import { screenOf } from './support/phones'
+import { callService, createAccount, expect, openInApp, quietAccount, routeTable, seedStorage, test, topRoute } from './support/fixtures'
+import { chatScreen, chatWith, phone, screenOf } from './support/phones'
 import { controlsUnderInsets, emulateInsets } from './support/safeArea'
 import { answerPopups, smallTapTargets } from './support/tapTargets'
 
@@ -134,5 +134,38 @@ test.describe('text at 200%', () => {
       blocked.push(...await unreachableButtons(page, path))
     }
     expect(blocked).toEqual([])
+  })
+})
+
+test.describe('screen readers', () => {
+  test.use({ reducedMotion: 'reduce' })
+
+  test('the people, posts and messages read as lists, and a message arriving in the open chat is said politely', async ({ page, browser, baseURL, request }) => {
+    const [a, b] = [await createAccount(request), await createAccount(request)]
+    await quietAccount(page, request, a)
+    await page.goto('/pages/index/index')
+    const people = screenOf(page, 'pages/index/index').getByRole('list', { name: '推荐' })
+    await expect(people.getByRole('listitem').first()).toBeVisible()
+    await openInApp(page, '/pages/plaza/plaza')
+    await expect(screenOf(page, 'pages/plaza/plaza').getByRole('list', { name: '动态' }).getByRole('listitem').first()).toBeVisible()
+
+    await openInApp(page, chatWith(b.uid))
+    const arrival = chatScreen(page).locator('[aria-live="polite"][data-test="arrival"]')
+    await expect(arrival).toHaveText('')
+    const other = await phone(browser, baseURL, b, chatWith(a.uid))
+    const field = chatScreen(other).getByPlaceholder('请输入你想对ta说的话…')
+    await field.fill('晚上好')
+    await field.press('Enter')
+    await expect(chatScreen(other).locator('.chat-bubble', { hasText: '晚上好' })).toHaveAttribute('data-status', 'sent')
+
+    const messages = chatScreen(page).getByRole('list', { name: '消息' })
+    await expect(messages.getByRole('listitem').filter({ hasText: '晚上好' })).toBeVisible()
+    await expect(arrival).toHaveText(/：晚上好$/)
+    // The own message is not said.
+    const own = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
+    await own.fill('你好呀')
+    await own.press('Enter')
+    await expect(messages.getByRole('listitem').filter({ hasText: '你好呀' })).toBeVisible()
+    await expect(arrival).toHaveText(/：晚上好$/)
   })
 })
