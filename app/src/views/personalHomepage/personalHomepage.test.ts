@@ -1,18 +1,21 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import * as platform from '@/platform'
 import { previewImage } from '@/TUIKit/components/TUIChat/preview'
 import { fakeServer } from '@/test/fakeServer'
 import personalHomepage from './personalHomepage.vue'
 import { locationChip } from './useHomepage'
+import { postChangedEvent, postPublishedEvent } from '@/pages/plaza/postRecord'
 import { toastTitles } from '@/test/toasts'
 
 const server = fakeServer()
 let query: Record<string, string> = {}
 let reachBottom = () => {}
+let shows: Array<() => void> = []
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(await importOriginal(), {
   server: () => server,
   query: () => query,
+  shows: () => shows,
   overrides: {
     modal: vi.fn(async () => ({ confirm: true, cancel: false })),
     onReachBottom: (fn: () => void) => { reachBottom = fn },
@@ -43,7 +46,10 @@ async function open(q: Record<string, string>) {
   return w
 }
 
+enableAutoUnmount(afterEach)
+
 beforeEach(() => {
+  shows = []
   server.reset()
   vi.clearAllMocks()
   modal.mockResolvedValue({ confirm: true, cancel: false })
@@ -65,6 +71,45 @@ describe('personalHomepage', () => {
     expect(w.find('.hp-header__price').text()).toBe('语音通话 30钻石/分钟')
     expect(w.find('.homepage__follow').text()).toBe('关注')
     expect(w.find('.hp-header__edit').exists()).toBe(false)
+  })
+
+  it('back on the own homepage, shows the record and album as the server now has them', async () => {
+    const w = await open({ viewType: 'my' })
+    const asked = () => server.services().filter(s => s === 'User.GetBaseInfo' || s === 'User.GetPhoto')
+    expect(asked()).toEqual(['User.GetBaseInfo', 'User.GetPhoto'])
+    server.answer('User.GetBaseInfo', { code: 0, info: [person({ id: '100001', user_nickname: '小雨改名' })] })
+    server.answer('User.GetPhoto', { code: 0, info: [{ list: [free] }] })
+    for (const show of shows) show()
+    await flushPromises()
+    expect(asked()).toEqual(['User.GetBaseInfo', 'User.GetPhoto', 'User.GetBaseInfo', 'User.GetPhoto'])
+    expect(w.find('.hp-header__name').text()).toBe('小雨改名')
+    expect(w.findAll('[data-photo]').map(c => c.attributes('data-photo'))).toEqual(['32'])
+  })
+
+  it('back on somebody\'s homepage, asks again whether the user follows them', async () => {
+    const w = await open({ viewType: 'he', toid: '200002' })
+    expect(w.find('.homepage__follow').text()).toBe('关注')
+    server.answer('User.IsAttent', { code: 0, info: [{ isattent: '1' }] })
+    for (const show of shows) show()
+    await flushPromises()
+    expect(w.find('.homepage__follow').text()).toBe('已关注')
+    expect(server.services().filter(s => s === 'User.GetUserHome')).toHaveLength(1)
+  })
+
+  it('shows an own post published meanwhile, and the counts of a post changed in its details', async () => {
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [post(7, { uid: '100001' })] })
+    const w = await open({ viewType: 'my' })
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [post(8, { uid: '100001' }), post(7, { uid: '100001' })] })
+    platform.$emit(postPublishedEvent)
+    await flushPromises()
+    expect(w.findAll('.post-timeline__title').map(t => t.text())).toEqual(['第8条', '第7条'])
+    platform.$emit(postChangedEvent, post(7, { likes: 9, islike: '1', comments: '2' }))
+    await flushPromises()
+    expect(w.findAll('.post-timeline__like').map(b => b.text())).toEqual(['0', '9'])
+    w.unmount()
+    const loads = server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic').length
+    platform.$emit(postPublishedEvent)
+    expect(server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic')).toHaveLength(loads)
   })
 
   it('asks nothing more about an id that names nobody', async () => {

@@ -1,10 +1,11 @@
-import { ref, shallowRef } from 'vue'
+import { onScopeDispose, ref, shallowRef } from 'vue'
 import type { PhotoRecord, PostRecord, UserHomeRecord, UserRecord, VerificationStates } from '@vellora/contract'
 import { ignoreFailure } from '@vellora/contract'
-import { modal, toast } from '@/platform'
+import { $on, modal, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { openAlbumPhoto } from '@/utils/albumPhoto'
 import { usePostFeed } from '@/pages/plaza/usePostFeed'
+import { postChangedEvent, postPublishedEvent } from '@/pages/plaza/postRecord'
 
 export type HomepageMode = 'he' | 'my'
 export type HomepageProfile = Pick<UserHomeRecord, 'id' | 'avatar' | 'dress_thumb' | 'sex' | 'user_nickname' | 'level' | 'follows' | 'fans'
@@ -61,14 +62,16 @@ export function useHomepage() {
       if (touid === ownerId.value) photos.value = res.info?.[0]?.list ?? []
     }))
   }
+  function loadFollowing() {
+    const touid = ownerId.value
+    ignoreFailure(request({ url: 'User.IsAttent', data: { touid } }).then(res => {
+      if (touid === ownerId.value) following.value = String(res.info?.[0]?.isattent ?? '0') !== '0'
+    }))
+  }
   function loadOwnerParts() {
     const touid = ownerId.value
     loadPhotos()
-    if (mode.value === 'he') {
-      ignoreFailure(request({ url: 'User.IsAttent', data: { touid } }).then(res => {
-        following.value = String(res.info?.[0]?.isattent ?? '0') !== '0'
-      }))
-    }
+    if (mode.value === 'he') loadFollowing()
     ignoreFailure(request({ url: 'User.getCostSetup', data: { touid } }).then(res => {
       voicePrice.value = Number(res.info?.[0]?.sound_coin ?? 0)
     }))
@@ -104,6 +107,32 @@ export function useHomepage() {
       loadOwnerParts()
     }))
   }
+
+  /**
+   * Back on the homepage from another screen, it asks again for what may have changed there: the
+   * own record and album (edited, uploaded to or deleted from meanwhile), or whether the user still
+   * follows somebody else (the chat screen follows too).
+   */
+  function refresh() {
+    if (!ownerId.value) return
+    if (mode.value === 'he') return loadFollowing()
+    ignoreFailure(request({ url: 'User.GetBaseInfo' }).then(res => {
+      if (res.info[0]) profile.value = res.info[0]
+    }))
+    loadPhotos()
+  }
+  // A post published meanwhile is the user's own; one liked or commented in its details shows its new counts.
+  const offPublished = $on(postPublishedEvent, () => {
+    if (mode.value === 'my' && ownerId.value) loadPosts()
+  })
+  const offChanged = $on(postChangedEvent, changed => {
+    const p = changed as PostRecord
+    feed.patch(p.id, { likes: p.likes, islike: p.islike, comments: p.comments })
+  })
+  onScopeDispose(() => {
+    offPublished()
+    offChanged()
+  })
 
   async function toggleFollow() {
     const answer = await modal({ title: '', content: following.value ? '确定不再关注？' : '确定关注？', cancelText: '取消', confirmText: '确认' })
@@ -146,5 +175,5 @@ export function useHomepage() {
     if (shown !== photo) photos.value = photos.value.map(p => (p.id === photo.id ? shown : p))
   }
 
-  return { mode, ownerId, profile, posts: feed.list, postsStatus: feed.status, postsEnded: feed.ended, morePosts, photos, following, voicePrice, lastActive, marks, open, toggleFollow, like, deletePost, deletePhoto, openPhoto }
+  return { mode, ownerId, profile, posts: feed.list, postsStatus: feed.status, postsEnded: feed.ended, morePosts, photos, following, voicePrice, lastActive, marks, open, refresh, toggleFollow, like, deletePost, deletePhoto, openPhoto }
 }
