@@ -31,11 +31,16 @@ test.describe('the settings screen', () => {
   test('keeps the greeting, the message sound and, for a member, invisibility', async ({ page, request }) => {
     const me = await member(request)
     await seedStorage(page, { ...session(me), is_reg: 2 })
+    const read = page.waitForResponse(r => r.url().includes('service=User.getCostSetup'))
     await page.goto('/views/mySet/mySet')
+    await read
+    // A price set elsewhere (the charge screen, another phone) after this screen read the record.
+    expect((await callService(request, 'User.setCostSetup', { ...session(me), chat_coin: '5' })).data.code).toBe(0)
 
     await row(page, 'greeting').locator('input').fill('你好，交个朋友')
-    await expect.poll(async () => (await callService(request, 'User.getCostSetup', { ...session(me), touid: me.uid })).data.info[0].welcome_message)
-      .toBe('你好，交个朋友')
+    const costSetup = async () => (await callService(request, 'User.getCostSetup', { ...session(me), touid: me.uid })).data.info[0]
+    await expect.poll(async () => (await costSetup()).welcome_message).toBe('你好，交个朋友')
+    expect((await costSetup()).chat_coin).toBe(5)
 
     const sound = row(page, 'ringTone').getByRole('switch', { name: '私信音效' })
     await sound.tap()

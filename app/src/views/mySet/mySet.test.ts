@@ -38,10 +38,11 @@ describe('settings screen', () => {
     expect((await screen()).find('[data-row="charge"]').exists()).toBe(shown)
   })
 
-  it('saves the whole cost record with each change of the greeting', async () => {
+  it('saves the greeting alone with each change, leaving the prices it read to what the server holds now', async () => {
     const w = await screen()
     await w.find('[data-row="greeting"] input').setValue('嗨')
-    expect(calls('User.setCostSetup')).toEqual([{ welcome_message: '嗨', chat_coin: '2' }])
+    await flushPromises()
+    expect(calls('User.setCostSetup')).toEqual([{ welcome_message: '嗨' }])
   })
 
   it('sends each change of the greeting once, one after another, so the last typed is saved last', async () => {
