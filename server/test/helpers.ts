@@ -61,6 +61,12 @@ export async function testServer(overrides: Partial<Config> = {}): Promise<TestS
   })
 }
 
+/** The real app as `NODE_ENV=production` sets it up: no development pages and no sandbox provider. */
+export function productionTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const production = loadConfig({ NODE_ENV: 'production' })
+  return testServer({ development: production.development, sandboxes: production.sandboxes, ...overrides })
+}
+
 /** A database of its own for one test server, on the PostgreSQL server that the address names. */
 export async function freshPostgresDatabase(adminUrl: string, prefix = 'vellora_t'): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `${prefix}_${crypto.randomBytes(6).toString('hex')}`

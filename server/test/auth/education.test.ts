@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { VerificationStates } from '@vellora/contract'
-import { loadConfig } from '../../src/config'
-import { testServer, type TestServer } from '../helpers'
+import { productionTestServer, type TestServer, testServer } from '../helpers'
 import { png, wav } from '../dynamic/media'
 import { uploaded } from '../dynamic/support'
 
@@ -109,8 +108,7 @@ describe('Auth.SetEducation', () => {
 describe('the education review in production', () => {
   let production: TestServer
   beforeAll(async () => {
-    const c = loadConfig({ NODE_ENV: 'production' })
-    production = await testServer({ development: c.development, sandboxes: c.sandboxes })
+    production = await productionTestServer()
   })
   afterAll(async () => { await production.close() })
 

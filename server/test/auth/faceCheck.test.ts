@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FaceCheckStart, VerificationStates } from '@vellora/contract'
-import { loadConfig } from '../../src/config'
-import { testServer, type TestServer } from '../helpers'
+import { productionTestServer, type TestServer, testServer } from '../helpers'
 import { travel } from '../login/accounts'
 
 let server: TestServer
@@ -128,8 +127,7 @@ describe('the face check', () => {
 describe('the face check in production', () => {
   let production: TestServer
   beforeAll(async () => {
-    const c = loadConfig({ NODE_ENV: 'production' })
-    production = await testServer({ development: c.development, sandboxes: c.sandboxes })
+    production = await productionTestServer()
   })
   afterAll(async () => { await production.close() })
 

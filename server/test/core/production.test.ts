@@ -3,14 +3,13 @@ import Fastify from 'fastify'
 import { loggedUrl } from '../../src/app'
 import { loadConfig } from '../../src/config'
 import { SandboxSms } from '../../src/sms/provider'
-import { testServer, type TestServer } from '../helpers'
+import { productionTestServer, type TestServer } from '../helpers'
 import { newMobile } from '../login/accounts'
 
 describe('production without real providers', () => {
   let server: TestServer
   beforeAll(async () => {
-    const production = loadConfig({ NODE_ENV: 'production' })
-    server = await testServer({ development: production.development, sandboxes: production.sandboxes })
+    server = await productionTestServer()
   })
   afterAll(async () => { await server.close() })
 

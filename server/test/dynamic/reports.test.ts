@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PostRecord, ReportReason } from '@vellora/contract'
-import { testServer, type TestServer } from '../helpers'
+import { productionTestServer, type TestServer, testServer } from '../helpers'
 import { png } from './media'
 import { textPost, uploaded } from './support'
 
@@ -83,7 +83,7 @@ describe('the moderation queue', () => {
   })
 
   it('is not there in production', async () => {
-    const prod = await testServer({ development: false })
+    const prod = await productionTestServer()
     try {
       expect((await prod.app.inject({ method: 'GET', url: '/dev/moderation' })).statusCode).toBe(404)
     } finally {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SignInAnswer } from '@vellora/contract'
 import { SandboxSms } from '../../src/sms/provider'
-import { testServer, type TestServer } from '../helpers'
+import { productionTestServer, type TestServer, testServer } from '../helpers'
 import { lastCode as codeSentTo, newMobile, travel } from './accounts'
 
 let server: TestServer
@@ -151,7 +151,7 @@ describe('the development outbox', () => {
   })
 
   it('does not exist outside development mode', async () => {
-    const production = await testServer({ development: false })
+    const production = await productionTestServer()
     try {
       for (const url of ['/dev/sms', '/dev/sms.json']) {
         expect((await production.app.inject({ method: 'GET', url })).statusCode).toBe(404)

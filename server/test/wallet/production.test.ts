@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { balances } from '../../src/ledger'
 import { createOrder } from '../../src/payment/orders'
 import { alipaySign, toXml, wxpaySign, type Fields } from '../../src/payment/signing'
-import { testServer, type TestServer } from '../helpers'
+import { productionTestServer, type TestServer } from '../helpers'
 import { acknowledged, postNotification, rechargePackage } from './support'
 
 const wxpayApiKey = crypto.randomBytes(16).toString('hex')
@@ -11,8 +11,8 @@ const alipay = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
 
 let server: TestServer
 beforeAll(async () => {
-  server = await testServer({
-    sandboxes: false, wxpayApiKey,
+  server = await productionTestServer({
+    wxpayApiKey,
     alipayPublicKey: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
   })
 })
