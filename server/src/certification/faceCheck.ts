@@ -19,15 +19,14 @@ export interface FaceCheckStarted {
 
 /**
  * Starts a face check for the account: the name and card must match the account's real-name
- * registration when it has one, and a card verified for another account is refused.
+ * registration when it has one. Whether the card verified another account is told only once the
+ * provider has seen the card's holder (at confirmation): anyone typing a number they know must not
+ * learn whether its holder is a member here.
  */
 export async function startFaceCheck(db: Db, provider: FaceCheckProvider, secret: Buffer, uid: number, name: string, cardno: string): Promise<FaceCheckStarted> {
   const hash = cardNoHash(secret, cardno)
-  const passed = await db.selectFrom('face_check').select(['uid']).where('cardno_hash', '=', hash).where('status', '=', CheckStatus.passed).execute()
-  if (passed.some(r => r.uid === uid)) refuse('您已完成真人认证')
   const mine = await db.selectFrom('face_check').select('id').where('uid', '=', uid).where('status', '=', CheckStatus.passed).executeTakeFirst()
   if (mine) refuse('您已完成真人认证')
-  if (passed.length) refuse('该证件已认证其他账号')
   const registered = await db.selectFrom('user_realname').select(['real_name', 'cardno_hash']).where('uid', '=', uid).executeTakeFirst()
   if (registered && (registered.real_name !== name || registered.cardno_hash !== hash)) refuse('姓名或证件号码与实名登记信息不一致')
   const { ref, url } = await provider.start(db, faceCheckSeconds)

@@ -78,13 +78,21 @@ describe('the face check', () => {
     expect(await cardState(me)).toBe(1)
   })
 
-  it('holds a card to one account and to the account\'s real-name registration', async () => {
+  it('holds a card to one account, telling so only whoever passed the check with it, and to the account\'s real-name registration', async () => {
     const first = await server.signedIn()
     const card = cardNo()
     const check = (await start(first, card)).data.info
     await onPage(check.web_url, { frame: cameraFrame })
     expect((await confirm(first, check.certify_id)).data.code).toBe(0)
-    expect((await start(await server.signedIn(), card)).data).toMatchObject({ code: 1, msg: '该证件已认证其他账号' })
+    // Somebody who only knows the number learns nothing from starting a check with it.
+    const second = await server.signedIn()
+    const prying = await start(second, card)
+    const unknownCard = await start(await server.signedIn(), cardNo())
+    expect(prying.data.code).toBe(0)
+    expect(Object.keys(prying.data.info)).toEqual(Object.keys(unknownCard.data.info))
+    await onPage(prying.data.info.web_url, { frame: cameraFrame })
+    expect((await confirm(second, prying.data.info.certify_id)).data).toMatchObject({ code: 1, msg: '该证件已认证其他账号' })
+    expect(await cardState(second)).toBe(-1)
 
     const registered = await server.signedIn()
     const own = cardNo()
