@@ -80,6 +80,12 @@ export class Presence {
     for (const l of this.listeners) l(uid)
   }
 
+  /** What others may see of the user changed (hiding turned on or off): every node is told. */
+  changed(uid: number): void {
+    this.tell(uid)
+    this.cluster?.bus.publish({ kind: 'presence', uids: [uid] })
+  }
+
   async arrive(uid: number): Promise<void> {
     const n = (this.counts.get(uid) ?? 0) + 1
     this.counts.set(uid, n)

@@ -361,9 +361,11 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     for (const s of again) s.close()
   })
 
-  it('shows a hiding member offline on the other node while someone who does not hide shows online', async () => {
-    const hiding = await user('隐身的人', { is_hide: '1' })
-    const open = await user('不隐身的人')
+  it('shows a hiding member offline on the other node while someone who does not hide shows online, and follows a change of hiding', async () => {
+    // Members may hide: both can switch it.
+    const member = { vip_type: '1', vip_endtime: Math.floor(Date.now() / 1000) + 86400 }
+    const hiding = await user('隐身的人', { is_hide: '1', ...member })
+    const open = await user('不隐身的人', member)
     const watcher = await user('看着的人')
     const watch = await receiver(b, watcher)
     const ids = [hiding.uid, open.uid]
@@ -384,6 +386,13 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     expect((await watch.call('subscribeUserStatus', { userIDList: ids })).data).toEqual([{ userID: hiding.uid, statusType: 2 }, { userID: open.uid, statusType: 1 }])
     const shown = async (u: { uid: string }) => ((await b.call('User.GetUserHome', { uid: watcher.uid, token: watcher.token, touid: u.uid })).data.info as Array<{ is_online: string }>)[0].is_online
     expect([await shown(hiding), await shown(open)]).toEqual(['0', '1'])
+
+    // Hiding switched on and off through node A: the watcher on node B follows.
+    const hide = (u: { uid: string; token: string }, on: string) => a.call('User.UpdateFields', { uid: u.uid, token: u.token, fields: JSON.stringify({ is_hide: on }) })
+    expect((await hide(open, '1')).data.code).toBe(0)
+    await eventually(() => expect(events().filter(e => e.userID === open.uid).map(e => e.statusType)).toEqual([1, 2]))
+    expect((await hide(hiding, '0')).data.code).toBe(0)
+    await eventually(() => expect(events().filter(e => e.userID === hiding.uid).map(e => e.statusType)).toEqual([1]))
     for (const d of devices) d.close()
     for (const ws of beats) ws.close()
     watch.close()

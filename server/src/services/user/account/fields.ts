@@ -202,6 +202,8 @@ export const userFieldServices: ServiceTable = {
     const after = { ...row, ...change } as UserRow
     if (row.reg_complete === 0 && isComplete(after)) change.reg_complete = 1
     if (Object.keys(change).length > 0) await db.updateTable('user').set(change).where('id', '=', uid).execute()
+    // Whoever follows the user's status, on any node, sees a change of hiding at once.
+    if (change.is_hide !== undefined && change.is_hide !== row.is_hide) deps.presence.changed(uid)
     return answer([], '修改成功')
   },
 }
