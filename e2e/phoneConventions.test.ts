@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { createAccount, expect, openInApp, seedStorage, test } from './support/fixtures'
+import { createAccount, expect, openInApp, quietAccount, seedStorage, test } from './support/fixtures'
 import { chatRoute, chatScreen, chatWith, phone, screenOf } from './support/phones'
 import { controlsUnderInsets, emulateInsets, notchedPhone } from './support/safeArea'
 
@@ -99,5 +99,39 @@ test.describe('the keyboard', () => {
     await keyboard(keyboardHeight)
     await page.waitForTimeout(100)
     expect((await page.locator('.page-host').boundingBox())!.height).toBe(height)
+  })
+})
+
+test.describe('less motion', () => {
+  /** The longest animation or transition any element of the page is given, in ms, read from the styles (not from time passing). */
+  const longestMotion = (page: Page) => page.evaluate(() => {
+    const ms = (list: string) => Math.max(...list.split(',').map(t => (t.trim().endsWith('ms') ? parseFloat(t) : parseFloat(t) * 1000) || 0))
+    let longest = 0
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      for (const pseudo of [null, '::before', '::after']) {
+        const style = getComputedStyle(el, pseudo)
+        if (style.animationName !== 'none') longest = Math.max(longest, ms(style.animationDuration))
+        longest = Math.max(longest, ms(style.transitionDuration))
+      }
+    }
+    return longest
+  })
+
+  test('a phone that asks for less motion gets no animation or transition on the screens that move', async ({ page, account, request }) => {
+    await quietAccount(page, request, account)
+    await page.goto('/pages/index/index')
+    await expect(screenOf(page, 'pages/index/index')).toBeVisible()
+    for (const [motion, moving] of [['no-preference', true], ['reduce', false]] as const) {
+      await page.emulateMedia({ reducedMotion: motion })
+      const longest: Record<string, number> = {}
+      for (const path of ['views/normal/normal', 'views/mySet/mySet', 'pages/plaza/plaza']) {
+        await openInApp(page, `/${path}`)
+        await expect(screenOf(page, path)).toBeVisible()
+        longest[path] = await longestMotion(page)
+      }
+      // Without the wish the same screens move, so the reading sees motion where there is some.
+      if (moving) expect(Math.max(...Object.values(longest))).toBeGreaterThan(100)
+      else expect(Object.entries(longest).filter(([, ms]) => ms > 0.01)).toEqual([])
+    }
   })
 })
