@@ -76,7 +76,9 @@ test.describe('profiles', () => {
     await expect(page.getByText('修改成功')).toBeVisible()
     await expect(screen(page).locator('[data-test="voice-pill"]')).toHaveText(/^[45]''$/)
 
-    await page.goto(ownHomepage)
+    // Back on the homepage the editor was opened from, it shows what was saved.
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('views/personalHomepage/personalHomepage')
     await screen(page).locator('.homepage__tab', { hasText: '资料' }).tap()
     await expect(screen(page).locator('.homepage__chip--height')).toHaveText('172')
     await expect(screen(page).locator('.homepage__chip--hobbies')).toHaveText('看书,旅行')
