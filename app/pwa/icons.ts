@@ -55,7 +55,8 @@ export function manifest(): string {
     start_url: '/pages/index/index',
     scope: '/',
     display: 'standalone',
-    theme_color: '#FF5197',
+    // The colour of the screens' own headers, as the page's theme-color says too.
+    theme_color: '#ffffff',
     background_color: '#ffffff',
     icons: iconSizes.map(s => ({ src: `/static/icons/icon-${s}.png`, sizes: `${s}x${s}`, type: 'image/png', purpose: 'any' })),
   }, null, 2)
