@@ -127,8 +127,17 @@ describe('forgotten password', () => {
     expect(res.data).toMatchObject({ code: 1, msg })
   })
 
-  it('refuses a reset code for a number without an account', async () => {
-    const res = await server.call('Login.GetForgetCode', { mobile: newMobile(), sendcode_type: '1', country_code: '86' })
-    expect(res.data).toMatchObject({ code: 1, msg: '该手机号未注册' })
+  it('answers a number without an account as one with an account, and tells so only with the code', async () => {
+    const member = newMobile()
+    await server.signedIn({ mobile: member })
+    const stranger = newMobile()
+    const ask = (mobile: string) => server.call('Login.GetForgetCode', { mobile, sendcode_type: '1', country_code: '86' })
+    expect((await ask(stranger)).data).toEqual((await ask(member)).data)
+    expect((await ask(stranger)).data).toEqual((await ask(member)).data)
+    const guess = String((Number(lastCode(server, stranger)) + 1) % 1e6).padStart(6, '0')
+    expect((await check(stranger, guess)).data.msg).toBe('验证码错误')
+    expect((await reset(stranger, guess, 'new-pass-2')).data.msg).toBe('验证码错误')
+    expect((await check(stranger, lastCode(server, stranger))).data).toMatchObject({ code: 1, msg: '该手机号未注册' })
+    expect((await reset(stranger, lastCode(server, stranger), 'new-pass-2')).data).toMatchObject({ code: 1, msg: '该手机号未注册' })
   })
 })

@@ -39,12 +39,17 @@ describe('phone binding', () => {
     expect(res.data).toMatchObject({ code: 1, msg: '请先获取验证码' })
   })
 
-  it('refuses a number that another account holds, both for the code and for the binding', async () => {
+  it('sends the code alike for a number another account holds, and tells so only with the code', async () => {
     const taken = newMobile()
-    await server.signedIn({ mobile: taken })
-    const me = await server.signedIn()
-    expect((await server.call('user.getBindCode', { ...me.fields, mobile: taken })).data).toMatchObject({ code: 1, msg: '该手机号已被其他账号绑定' })
-    expect((await server.call('user.setMobile', { ...me.fields, mobile: taken, code: '123456' })).data.msg).toBe('该手机号已被其他账号绑定')
+    const holder = await server.signedIn({ mobile: taken })
+    const me = await server.signedIn({ mobile: newMobile() })
+    const asked = await server.call('user.getBindCode', { ...me.fields, mobile: taken })
+    const free = await server.call('user.getBindCode', { ...me.fields, mobile: newMobile() })
+    expect(asked.data).toEqual(free.data)
+    const guess = String((Number(lastCode(server, taken)) + 1) % 1e6).padStart(6, '0')
+    expect((await server.call('user.setMobile', { ...me.fields, mobile: taken, code: guess })).data.msg).toBe('验证码错误')
+    expect((await server.call('user.setMobile', { ...me.fields, mobile: taken, code: lastCode(server, taken) })).data.msg).toBe('该手机号已被其他账号绑定')
+    expect(await mobileOf(holder.uid)).toBe(taken)
   })
 
   it('refuses a number taken by another account after the code was sent', async () => {

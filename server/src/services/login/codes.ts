@@ -19,19 +19,20 @@ export const loginCodeServices: ServiceTable = {
     return answer([], '验证码已发送')
   },
 
+  // Answered alike whether the number has an account: whoever types a number must not learn whether its holder is a member.
   'Login.GetForgetCode': async ctx => {
     const mobile = readMobile(ctx.input)
-    if (!(await accountByMobile(ctx.db, mobile))) refuse('该手机号未注册')
     await sendCodeFor(ctx, mobile, 'reset')
     return answer([], '验证码已发送')
   },
 
-  // Confirms the account before a new password is set; the code stays valid for that step.
+  // Confirms the account before a new password is set; the code stays valid for that step. Only the
+  // number's holder, who has its code, learns that it has no account.
   'Login.userFindPassCheckCode': async ({ db, input, deps }) => {
     const mobile = readMobile(input, 'user_login')
     const code = input.text('code', { label: '验证码', max: 10 })
-    if (!(await accountByMobile(db, mobile))) refuse('该手机号未注册')
     await checkCode({ db, secret: deps.secret }, mobile, 'reset', code, false)
+    if (!(await accountByMobile(db, mobile))) refuse('该手机号未注册')
     return answer([], '验证成功')
   },
 }

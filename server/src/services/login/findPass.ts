@@ -15,9 +15,9 @@ export const loginFindPassServices: ServiceTable = {
     if (password !== again) refuse('两次输入的密码不一致')
     const problem = passwordProblem(password)
     if (problem) refuse(problem)
+    await checkCode({ db, secret: deps.secret }, mobile, 'reset', code, true)
     const row = await accountByMobile(db, mobile)
     if (!row) refuse('该手机号未注册')
-    await checkCode({ db, secret: deps.secret }, mobile, 'reset', code, true)
     const hash = await hashPassword(password)
     await db.transaction().execute(async trx => {
       await trx.updateTable('user').set({ user_pass: hash }).where('id', '=', row.id).execute()

@@ -12,9 +12,9 @@ async function refuseTaken(db: Conn, uid: number, mobile: string): Promise<void>
 }
 
 export const userBindPhoneServices: ServiceTable = {
+  // Sent alike whether another account holds the number; that is told only with the code, to the number's holder.
   'user.getBindCode': async ctx => {
     const mobile = readMobile(ctx.input)
-    await refuseTaken(ctx.db, ctx.uid, mobile)
     await sendCodeFor(ctx, mobile, 'bind')
     return answer([], '验证码已发送')
   },
@@ -22,7 +22,6 @@ export const userBindPhoneServices: ServiceTable = {
   'user.setMobile': async ({ db, uid, input, deps }) => {
     const mobile = readMobile(input)
     const code = input.text('code', { label: '验证码', max: 10 })
-    await refuseTaken(db, uid, mobile)
     await checkCode({ db, secret: deps.secret }, mobile, 'bind', code, true)
     await db.transaction().execute(async trx => {
       await refuseTaken(trx, uid, mobile)
