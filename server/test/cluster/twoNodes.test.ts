@@ -472,6 +472,34 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     for (const p of [calling, otherDevice, trying]) p.raw.close()
   })
 
+  it('joins group call members connected to either node to each other, and ends it when one is left', async () => {
+    const people = await Promise.all(['发起人', '甲', '乙', '丙'].map(nick => user(nick)))
+    const groupID = `@VG#${crypto.randomBytes(6).toString('hex')}`
+    await db.insertInto('chat_group').values({ group_id: groupID, name: '跨节点通话', type: 'Public', owner_uid: Number(people[0].uid), create_time: 0 }).execute()
+    await db.insertInto('chat_group_member').values(people.map(p => ({ group_id: groupID, uid: Number(p.uid), role: 'Member', join_time: 0 }))).execute()
+    // The caller and one member on node A, two members on node B.
+    const [host, near, far1, far2] = await Promise.all(people.map((p, i) => phone(i < 2 ? a : b, p)))
+    const invited = await host.raw.call('callGroupInvite', { groupID, userIDList: people.slice(1).map(p => p.uid), callMediaType: 1 })
+    expect(invited).toMatchObject({ code: 0, data: { state: 'ringing' } })
+    const { callID } = invited.data as { callID: string }
+    for (const p of [near, far1, far2]) await eventually(() => expect(p.events()).toMatchObject([{ type: 'invite', callID }]))
+    for (const p of [far1, near]) expect(await p.raw.call('callAccept', { callID })).toMatchObject({ code: 0 })
+    expect(await far2.raw.call('callDecline', { callID })).toMatchObject({ code: 0 })
+    const accepted = (p: typeof host) => p.events().filter(e => e.type === 'accepted').map(e => (e as { userID?: string }).userID)
+    await eventually(() => expect(accepted(host)).toEqual([people[2].uid, people[1].uid]))
+    await eventually(() => expect(accepted(far1)).toEqual([people[1].uid]))
+    await eventually(() => expect(far1.events().filter(e => e.type === 'left').map(e => (e as { userID?: string }).userID)).toEqual([people[3].uid]))
+    expect(await near.raw.call('callSignal', { callID, toUserID: people[2].uid, signal: { sdp: 'offer' } })).toMatchObject({ code: 0 })
+    await eventually(() => expect(far1.events().filter(e => e.type === 'signal').map(e => e.signal)).toEqual([{ sdp: 'offer' }]))
+
+    for (const p of [host, far1]) expect(await p.raw.call('callHangup', { callID })).toMatchObject({ code: 0 })
+    await eventually(() => expect(near.events().filter(e => e.type === 'ended').map(e => e.callID)).toEqual([callID]))
+    // Everyone is free again on both nodes.
+    const again = await far2.raw.call('callGroupInvite', { groupID, userIDList: [people[0].uid], callMediaType: 1 })
+    expect(again).toMatchObject({ code: 0, data: { state: 'ringing' } })
+    for (const p of [host, near, far1, far2]) p.raw.close()
+  })
+
   it('ends the calls of a node that dies for the members on the other nodes, and frees them for the next call', async () => {
     const caller = await user('掉线节点上的人')
     const callee = await user('另一节点上的人')
