@@ -204,6 +204,23 @@ describe('buying photos at the same moment', () => {
   })
 })
 
+describe('buying different photos at the same moment', () => {
+  it('buys only as many as the balance pays for', async () => {
+    const owner = await server.signedIn()
+    const urls = await pictures(owner.fields, 9)
+    expect((await setPhoto(owner.fields, { href: urls.join(';'), isprivate: '1', coin: 7 })).data.code).toBe(0)
+    const album = await photos(owner.fields, owner.uid)
+    const buyer = await server.signedIn({ coin: 20 })
+    const answers = await Promise.all(album.flatMap(p => [1, 2, 3, 4, 5, 6].map(() => server.call('User.buyPhoto', { ...buyer.fields, photoid: p.id }))))
+    expect(new Set(answers.filter(a => a.data.code !== 0).map(a => a.data.msg))).toEqual(new Set(['余额不足']))
+    const bought = (await photos(buyer.fields, owner.uid)).filter(p => p.isbuy === 1)
+    expect(bought).toHaveLength(2)
+    expect(await balances(server.db, buyer.uid)).toEqual({ coin: 6, votes: 0 })
+    expect((await balances(server.db, owner.uid)).votes).toBe(14)
+    expect(await server.db.selectFrom('photo_purchase').select('photoid').where('uid', '=', buyer.uid).execute()).toHaveLength(2)
+  })
+})
+
 describe('follow and fan lists', () => {
   it('pages the people one follows and one\'s fans by number, newest first, without cancelled accounts', async () => {
     const me = await server.signedIn()
