@@ -13,7 +13,7 @@ function watch(page: Page, service: string): Array<Record<string, string>> {
 }
 
 const firstTab = (page: Page, label: string) => screen(page).locator('.tabs-top__label', { hasText: label })
-const secondTab = (page: Page, label: string) => screen(page).locator('.home__tab', { hasText: label })
+const secondTab = (page: Page, label: string) => screen(page).locator('.home__tabs [role="tab"]', { hasText: label })
 
 
 test.describe('the home list', () => {
@@ -48,7 +48,7 @@ test.describe('the home list', () => {
     // "最新" relabels the second row and keeps its position
     await secondTab(page, '新人').tap()
     await firstTab(page, '最新').tap()
-    await expect(screen(page).locator('.home__tab')).toHaveText(['推荐', '最近登录', '最新注册'])
+    await expect(screen(page).locator('.home__tabs [role="tab"]')).toHaveText(['推荐', '最近登录', '最新注册'])
     await expect.poll(() => last().type).toBe('9')
     await secondTab(page, '最近登录').tap()
     await expect.poll(() => last().type).toBe('8')
@@ -108,7 +108,7 @@ test.describe('the home list', () => {
       await expect(page.getByText('请前往登录')).toBeHidden()
     }
     expect(await topRoute(page)).toBe('pages/index/index')
-    await expect(secondTab(page, '推荐')).toHaveClass(/home__tab--on/)
+    await expect(secondTab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
 
     const before = calls.length
     await screen(page).locator('.home__search input').fill('晚风')

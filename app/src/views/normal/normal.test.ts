@@ -52,11 +52,11 @@ describe('matching', () => {
 
   it('loads the voice tab first and the video tab on a tap, each with a new deck', async () => {
     const w = await screen()
-    expect(w.find('.match__tab--on').text()).toBe('语音匹配')
+    expect(w.find('[role=tab][aria-selected=true]').text()).toBe('语音匹配')
     expect(cards(w).map(c => c.id)).toEqual(['11', '12'])
     expect(deckOf(w).props('visible')).toBe(3)
     const first = deckOf(w).vm
-    await w.findAll('.match__tab')[1].trigger('click')
+    await w.findAll('[role=tab]')[1].trigger('click')
     await flushPromises()
     expect(vi.mocked(request).mock.calls.map(([o]) => [o.url, (o.data as Record<string, string> | undefined)?.type])).toEqual([['User.GetUserVoiceVideo', '1'], ['User.GetUserVoiceVideo', '2']])
     expect(cards(w)).toEqual([expect.objectContaining({ id: '21', tags: '300 钻石/分', type: 1 })])
@@ -69,7 +69,7 @@ describe('matching', () => {
   ])('calls the person of %s through the gate without the first-time dialog', async (_case, tab, type, id, kind, callMediaType, price) => {
     const w = await screen()
     if (tab) {
-      await w.findAll('.match__tab')[1].trigger('click')
+      await w.findAll('[role=tab]')[1].trigger('click')
       await flushPromises()
     }
     const card = cards(w)[0]
@@ -102,7 +102,7 @@ describe('matching', () => {
   it('keeps the deck when the list is refused', async () => {
     const w = await screen()
     vi.mocked(request).mockRejectedValue(new Error('refused'))
-    await w.findAll('.match__tab')[1].trigger('click')
+    await w.findAll('[role=tab]')[1].trigger('click')
     await flushPromises()
     expect(cards(w).map(c => c.id)).toEqual(['11', '12'])
   })

@@ -27,7 +27,7 @@ describe('contacts', () => {
   })
 
   const names = (w: ReturnType<typeof mount>) => w.findAll('.contact-card__name').map(n => n.text())
-  const tab = (w: ReturnType<typeof mount>, label: string) => w.findAll('.contact-view__segment').find(b => b.text() === label)!.trigger('click')
+  const tab = (w: ReturnType<typeof mount>, label: string) => w.findAll('[role=tab]').find(b => b.text() === label)!.trigger('click')
 
   it('lists friends by remark or nickname with online dots, and opens a chat from a card', async () => {
     const open = vi.spyOn(chat, 'switchUserConversation').mockResolvedValue({ code: 0, data: null })
