@@ -33,6 +33,7 @@ function appStatic(): Plugin {
       const version = crypto.createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12)
       fs.writeFileSync(path.join(dir, 'sw.js'), serviceWorker(shell.map(n => `/${n}`), version))
       fs.writeFileSync(path.join(dir, 'preloads.json'), JSON.stringify(routePreloads(dir)))
+      fs.writeFileSync(path.join(dir, 'shells.json'), JSON.stringify(splashShells()))
       // The server sends these as they are to browsers that take gzip or brotli.
       for (const name of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|json)$/.test(name)) continue
@@ -70,15 +71,22 @@ function iconFontFile(): Plugin {
   }
 }
 
-/** The picture each first screen shows largest, fetched with the page rather than once the screen has drawn. */
-const firstPictures: Record<string, string[]> = { 'pages/index/index': ['/static/home/banner.svg'] }
+/**
+ * What the splash shows in place of the logo while a first screen loads: home's banner, drawn where home
+ * draws it and written into the page itself, so the screen's largest picture shows with the first paint,
+ * before any script has run and without a fetch of its own competing with the first screen's files.
+ */
+function splashShells(): Record<string, string> {
+  const inline = (file: string) => `data:image/svg+xml,${encodeURIComponent(fs.readFileSync(path.join(staticDir, file), 'utf8').trim())}`
+  return { 'pages/index/index': `<img class="splash__banner" src="${inline('home/banner.svg')}" alt="">` }
+}
 
 interface ManifestChunk { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; isDynamicEntry?: boolean }
 
 /**
  * Per route, the links the server adds to the page when that route is opened first: the screen's own
- * chunks and styles (beyond what the entry already names) and its first picture, so they load alongside
- * the entry instead of one round trip after it.
+ * chunks and styles (beyond what the entry already names), so they load alongside the entry instead of
+ * one round trip after it.
  */
 function routePreloads(dir: string): Record<string, string> {
   const manifest = JSON.parse(fs.readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
@@ -97,7 +105,6 @@ function routePreloads(dir: string): Record<string, string> {
     if (!route || !chunk.isDynamicEntry) continue
     const own = [...closure([key])].filter(k => !entry.has(k)).map(k => manifest[k])
     links[route] = [
-      ...(firstPictures[route] ?? []).map(href => `<link rel="preload" as="image" href="${href}" fetchpriority="high">`),
       ...own.map(c => `<link rel="modulepreload" crossorigin href="/${c.file}">`),
       ...own.flatMap(c => c.css ?? []).map(file => `<link rel="stylesheet" crossorigin href="/${file}">`),
     ].join('')

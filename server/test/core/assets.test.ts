@@ -10,7 +10,9 @@ const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-dist-'))
 const script = `console.log(${JSON.stringify('x'.repeat(4000))})`
 fs.mkdirSync(path.join(dist, 'assets'))
 fs.mkdirSync(path.join(dist, 'static'))
-fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><!--vellora-settings--></head><body></body></html>')
+const logo = '<img src="/static/logo.svg" alt="" />'
+fs.writeFileSync(path.join(dist, 'index.html'),
+  `<!doctype html><html><head><!--vellora-settings--></head><body><div id="splash"><!--vellora-shell-->${logo}<!--/vellora-shell--></div></body></html>`)
 fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js'), script)
 fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js.gz'), zlib.gzipSync(script))
 fs.writeFileSync(path.join(dist, 'assets', 'index-Ab12Cd34.js.br'), zlib.brotliCompressSync(script))
@@ -18,6 +20,9 @@ fs.writeFileSync(path.join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.
 const homeLinks = '<link rel="preload" as="image" href="/static/home/banner.svg"><link rel="modulepreload" href="/assets/index-Home1234.js">'
 const loginLinks = '<link rel="modulepreload" href="/assets/login-Login123.js">'
 fs.writeFileSync(path.join(dist, 'preloads.json'), JSON.stringify({ 'pages/index/index': homeLinks, 'views/login/login': loginLinks }))
+// A replacement text with "$&" in it, as a picture written into the page might hold.
+const homeShell = '<img class="splash__banner" src="data:image/svg+xml,%3Csvg%3E$&%3C/svg%3E" alt="">'
+fs.writeFileSync(path.join(dist, 'shells.json'), JSON.stringify({ 'pages/index/index': homeShell }))
 
 let server: TestServer
 beforeAll(async () => { server = await testServer({ appDist: dist }) })
@@ -71,5 +76,15 @@ describe('the built app', () => {
     expect(page.statusCode).toBe(200)
     for (const links of present) expect(page.body).toContain(links)
     for (const links of absent) expect(page.body).not.toContain(links)
+  })
+
+  it.each([
+    ['/', homeShell],
+    ['/pages/index/index?from=x', homeShell],
+    ['/views/login/login', logo],
+    ['/views/mySet/mySet', logo],
+  ])('shows in the splash of %s its first screen\'s own picture, or else the logo', async (url, splash) => {
+    const page = await server.app.inject({ method: 'GET', url })
+    expect(/<div id="splash">(.*?)<\/div>/.exec(page.body)?.[1].replace(/<!--.*?-->/g, '')).toBe(splash)
   })
 })
