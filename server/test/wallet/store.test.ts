@@ -5,6 +5,7 @@ import { now } from '../../src/db/schema'
 import { mobileLookupsPerMinute } from '../../src/services/user/store/liang'
 import { teenModeRefusal } from '../../src/teen/guard'
 import { testServer, type TestServer } from '../helpers'
+import { newMobile } from '../login/accounts'
 import { movements, orderOf, vipOrder, vipPackage } from './support'
 
 let server: TestServer
@@ -140,10 +141,15 @@ describe('premium numbers', () => {
     expect((await server.db.selectFrom('liang').select('uid').where('id', '=', id).executeTakeFirstOrThrow()).uid).toBe(0)
   })
 
-  it('finds the holder of a whole phone number without answering the number', async () => {
+  it('finds the holder of a whole phone number among the caller and their contacts, without answering the number', async () => {
     const holder = await server.signedIn({ mobile: '13712345678', user_nickname: '小林' })
-    const me = await server.signedIn()
-    const found = await server.call<MobileOwner[]>('User.GetMobilesInfo', { ...me.fields, mobiles: '13712345678' })
+    const mine = newMobile()
+    const me = await server.signedIn({ mobile: mine, user_nickname: '我自己' })
+    const lookup = (mobiles: string) => server.call<MobileOwner[]>('User.GetMobilesInfo', { ...me.fields, mobiles })
+    expect((await lookup('13712345678')).data).toMatchObject({ code: 1, msg: '未找到该手机号的用户' })
+    expect((await lookup(mine)).data.info).toEqual([{ id: String(me.uid), user_nickname: '我自己' }])
+    await server.db.insertInto('chat_friend').values({ uid: me.uid, friend_uid: holder.uid, add_time: now() }).execute()
+    const found = await lookup('13712345678')
     expect(found.data.info).toEqual([{ id: String(holder.uid), user_nickname: '小林' }])
     expect(JSON.stringify(found)).not.toContain('13712345678')
     for (const partial of ['1371234', '137123456789', '1371234567x']) {

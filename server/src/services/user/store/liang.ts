@@ -6,6 +6,7 @@ import { debit } from '../../../ledger'
 import { answer, type ServiceTable } from '../../registry'
 import { activeUserId } from './purchase'
 import { withinWindow } from '../../../limits/policies'
+import '../../../chat/tables'
 import './tables'
 
 /** Numbers per batch of `User.GetLiang`. */
@@ -25,12 +26,16 @@ export const liangServices: ServiceTable = {
     return [{ list }]
   },
 
-  // Whole mainland numbers only, so the lookup cannot be used to complete a number digit by digit.
+  // Whole mainland numbers only, so the lookup cannot be used to complete a number digit by digit. It finds
+  // the caller and the caller's contacts only: anybody else's number answers as one without an account, so a
+  // list of numbers does not tell who of them is a member, under which name.
   'User.GetMobilesInfo': async ({ db, input, uid, deps }) => {
     const mobile = input.text('mobiles', { optional: true, max: 20 }).trim()
     if (!/^1\d{10}$/.test(mobile)) refuse('请输入完整的手机号')
     await withinWindow(deps.limits, `mobiles:uid:${uid}`, mobileLookupsPerMinute, 60)
     const row = await db.selectFrom('user').select(['id', 'user_nickname']).where('mobile', '=', mobile).where('status', '=', 1)
+      .where(eb => eb.or([eb('id', '=', uid), eb.exists(eb.selectFrom('chat_friend').select('friend_uid')
+        .where('chat_friend.uid', '=', uid).whereRef('chat_friend.friend_uid', '=', 'user.id'))]))
       .orderBy('id').executeTakeFirst()
     if (!row) refuse('未找到该手机号的用户')
     const owner: MobileOwner = { id: String(row.id), user_nickname: row.user_nickname }
