@@ -99,6 +99,20 @@ test.describe('the settings screen', () => {
     })
   })
 
+  test('clearing the cache keeps the session and says how much it cleared', async ({ page, account }) => {
+    await seedStorage(page, { ...session(account), is_reg: 2, conversationList: Array.from({ length: 400 }, (_, i) => ({ conversationID: `C2C${i}`, text: '缓存的会话' })) })
+    await page.goto('/views/mySet/mySet')
+    const size = row(page, 'cache').locator('.van-cell__value')
+    await expect(size).toHaveText(/^\d+\.\d{2}MB$/)
+    const before = Number((await size.textContent())!.replace('MB', ''))
+    await row(page, 'cache').tap()
+    const said = await page.getByText(/^清除成功，已清理\d+\.\d{2}MB$/).textContent()
+    expect(Number(said!.replace(/^清除成功，已清理|MB$/g, ''))).toBeGreaterThan(0)
+    expect(await storageValue(page, 'conversationList')).toBeNull()
+    expect([await storageValue(page, 'uid'), await storageValue(page, 'token')]).toEqual([account.uid, account.token])
+    expect(Number((await size.textContent())!.replace('MB', ''))).toBeLessThan(before)
+  })
+
   test('invisibility is for members', async ({ page, account }) => {
     await seedStorage(page, { ...session(account), is_reg: 2 })
     await page.goto('/views/mySet/mySet')
