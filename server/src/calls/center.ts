@@ -124,7 +124,7 @@ export class CallCenter {
 
   /** Bills the calls a stopped server left open and starts giving back unused holds. */
   async start(): Promise<void> {
-    await this.settleStopped(0)
+    await this.settleStopped(this.deps.cluster?.deadAfterMs ?? 0)
     this.scheduleSweep()
   }
 
