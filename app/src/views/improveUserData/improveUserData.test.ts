@@ -100,6 +100,16 @@ describe('improveUserData', () => {
     expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
   })
 
+  it('keeps the saved account on the phone, so the screens after it show the new avatar and sex', async () => {
+    await open({ user_nickname: '小雨', avatar: '/uploads/a.png' })
+    platform.setStorage('userInfo', { id: '100001', avatar: '', sex: '0' })
+    await row('性别').findAll('.improve__tag')[1].trigger('click')
+    await row('密码').find('input').setValue('pass-1234')
+    stored({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
+    await submit()
+    expect(platform.getStorage('userInfo')).toMatchObject({ avatar: '/uploads/a.png', sex: '2' })
+  })
+
   it('keeps the earlier avatar when a pick is cancelled or the upload fails', async () => {
     await open({ user_nickname: '小雨', avatar: '/uploads/old.png' })
     chooseImage.mockRejectedValueOnce(new Error('chooseImage:fail cancel'))
@@ -139,7 +149,7 @@ describe('improveUserData', () => {
     await row('邀请码').find('input').setValue('ABC234')
     await row('密码').find('input').setValue('pass-1234')
     await submit()
-    expect(server.services().slice(1)).toEqual(['Agent.BindUser', 'User.UpdateFields'])
+    expect(server.services().slice(1, 3)).toEqual(['Agent.BindUser', 'User.UpdateFields'])
     expect(server.last('Agent.BindUser')!.data).toMatchObject({ code: 'ABC234' })
   })
 
