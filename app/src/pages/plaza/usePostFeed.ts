@@ -1,7 +1,8 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { PostRecord } from '@vellora/contract'
 import { request } from '@/utils/reauest'
-import { appendPage } from './postRecord'
+import { $on } from '@/platform'
+import { appendPage, postChangedEvent, postPublishedEvent } from './postRecord'
 
 export type FeedStatus = 'idle' | 'loading' | 'done' | 'error'
 
@@ -75,4 +76,20 @@ export function usePostFeed(options: FeedOptions) {
 
   const empty = computed(() => status.value !== 'loading' && list.value.length === 0)
   return { list, status, ended, empty, restart, nextPage, patch, drop }
+}
+
+/**
+ * Keeps a feed current while the component that shows it lives: a post published meanwhile runs
+ * `onPublished`, and a post liked or commented in its details shows its new counts in place.
+ */
+export function followPostEvents(feed: Pick<ReturnType<typeof usePostFeed>, 'patch'>, onPublished: () => void): void {
+  const offPublished = $on(postPublishedEvent, onPublished)
+  const offChanged = $on(postChangedEvent, changed => {
+    const p = changed as PostRecord
+    feed.patch(p.id, { likes: p.likes, islike: p.islike, comments: p.comments })
+  })
+  onScopeDispose(() => {
+    offPublished()
+    offChanged()
+  })
 }

@@ -1,11 +1,10 @@
-import { onScopeDispose, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { PhotoRecord, PostRecord, UserHomeRecord, UserRecord, VerificationStates } from '@vellora/contract'
 import { ignoreFailure } from '@vellora/contract'
-import { $on, modal, toast } from '@/platform'
+import { modal, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { openAlbumPhoto } from '@/utils/albumPhoto'
-import { usePostFeed } from '@/pages/plaza/usePostFeed'
-import { postChangedEvent, postPublishedEvent } from '@/pages/plaza/postRecord'
+import { followPostEvents, usePostFeed } from '@/pages/plaza/usePostFeed'
 
 export type HomepageMode = 'he' | 'my'
 export type HomepageProfile = Pick<UserHomeRecord, 'id' | 'avatar' | 'dress_thumb' | 'sex' | 'user_nickname' | 'level' | 'follows' | 'fans'
@@ -122,16 +121,8 @@ export function useHomepage() {
     loadPhotos()
   }
   // A post published meanwhile is the user's own; one liked or commented in its details shows its new counts.
-  const offPublished = $on(postPublishedEvent, () => {
+  followPostEvents(feed, () => {
     if (mode.value === 'my' && ownerId.value) loadPosts()
-  })
-  const offChanged = $on(postChangedEvent, changed => {
-    const p = changed as PostRecord
-    feed.patch(p.id, { likes: p.likes, islike: p.islike, comments: p.comments })
-  })
-  onScopeDispose(() => {
-    offPublished()
-    offChanged()
   })
 
   async function toggleFollow() {
