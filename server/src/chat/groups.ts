@@ -18,14 +18,17 @@ const groupTypes: readonly ChatGroupType[] = ['ChatRoom', 'Public', 'Work']
 /** Members one command may bring in, so nobody adds thousands of strangers at once. */
 export const maxInvited = 500
 
-/** Those of `uids` who may be brought into a group by `inviter`: not those who blocked the inviter. */
+/** Those of `uids` who may be brought into a group by `inviter`: not those who blocked the inviter, nor accounts in teen mode. */
 async function invitable(db: Conn, inviter: number, uids: number[]): Promise<number[]> {
-  const blocking = new Set<number>()
+  const out = new Set<number>()
   for (let i = 0; i < uids.length; i += 500) {
-    const rows = await db.selectFrom('chat_block').select('uid').where('blocked_uid', '=', inviter).where('uid', 'in', uids.slice(i, i + 500)).execute()
-    for (const r of rows) blocking.add(r.uid)
+    const part = uids.slice(i, i + 500)
+    const rows = await db.selectFrom('chat_block').select('uid').where('blocked_uid', '=', inviter).where('uid', 'in', part).execute()
+    for (const r of rows) out.add(r.uid)
+    const teens = await db.selectFrom('user').select('id').where('id', 'in', part).where('is_teen', '=', '1').execute()
+    for (const r of teens) out.add(Number(r.id))
   }
-  return uids.filter(uid => !blocking.has(uid))
+  return uids.filter(uid => !out.has(uid))
 }
 
 async function liveGroup(db: Conn, groupID: string): Promise<GroupRow> {

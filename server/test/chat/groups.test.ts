@@ -160,6 +160,16 @@ describe('who a new group may take in', () => {
     await expect(stranger.engine.getMessageList({ conversationID: `GROUP${groupID}` })).rejects.toMatchObject({ code: 10007 })
   })
 
+  it('leaves an account in teen mode out of a group it is put in', async () => {
+    const owner = await world.client(await world.user('群主'))
+    const [friend, teen] = [await world.user('好友'), await world.user('少年', { is_teen: '1' })]
+    const groupID = nextID()
+    const { data } = await owner.engine.createGroup({ groupID, name: '周末', type: 'ChatRoom', memberList: [{ userID: friend }, { userID: teen }] })
+    expect(data.group.memberCount).toBe(2)
+    const members = await world.server.db.selectFrom('chat_group_member').select('uid').where('group_id', '=', groupID).orderBy('uid').execute()
+    expect(members.map(m => String(m.uid))).toEqual([owner.uid, friend].sort())
+  })
+
   it('takes a blocked user in: only the invitee\'s own block list counts', async () => {
     const { owner, friend } = await three()
     await owner.engine.addToBlacklist({ userIDList: [friend.uid] })

@@ -144,6 +144,18 @@ describe('creating a group', () => {
     expect((await server.call('user.addInterest', { ...form, interest_des: '换个简介' })).data).toMatchObject({ code: 1, msg: '你已创建过同名的群组' })
   })
 
+  it('leaves invited friends in teen mode out of a new group, in the interest group and in its chat', async () => {
+    const me = await woman()
+    const [friend, teen] = [await woman(), await server.signedIn({ sex: '2', is_teen: '1' })]
+    for (const f of [friend, teen]) await befriend(server.db, me.uid, f.uid)
+    const made = await server.call<NewInterestGroup>('user.addInterest', {
+      ...me.fields, interest_name: '读书会', interest_des: '每周一本', thumb: await upload(server.db, me.uid), uids: `${friend.uid},${teen.uid}`, interest_cate_id: await category(server.db),
+    })
+    expect(made.data.code).toBe(0)
+    const state = await groupState(server.db, made.data.info.interest_id)
+    expect(state).toMatchObject({ members: [me.uid, friend.uid], chatMembers: [me.uid, friend.uid], interest: { member_count: 2 }, chat: { member_count: 2 } })
+  })
+
   it('holds the number of groups one person owns under parallel creations', async () => {
     const cate = await category(server.db)
     const me = await woman()

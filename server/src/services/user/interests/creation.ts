@@ -43,13 +43,18 @@ export function invitedIds(value: unknown, creator: number): number[] {
   return ids
 }
 
-/** Invited people must be the creator's chat friends who have not blocked the creator; one message for both, so a block is not told. */
-async function checkInvited(db: Db, creator: number, uids: number[]): Promise<void> {
-  if (uids.length === 0) return
+/**
+ * Invited people must be the creator's chat friends who have not blocked the creator; one message for both, so a block is not told.
+ * Friends in teen mode, who cannot join a group themselves, are left out without a word. Answers who joins.
+ */
+async function checkInvited(db: Db, creator: number, uids: number[]): Promise<number[]> {
+  if (uids.length === 0) return []
   const friends = await db.selectFrom('chat_friend').innerJoin('user', 'user.id', 'chat_friend.friend_uid')
-    .select('chat_friend.friend_uid').where('chat_friend.uid', '=', creator).where('chat_friend.friend_uid', 'in', uids).where('user.status', '=', 1).execute()
+    .select(['chat_friend.friend_uid', 'user.is_teen']).where('chat_friend.uid', '=', creator).where('chat_friend.friend_uid', 'in', uids).where('user.status', '=', 1).execute()
   const blocking = await db.selectFrom('chat_block').select('uid').where('blocked_uid', '=', creator).where('uid', 'in', uids).execute()
   if (friends.length !== uids.length || blocking.length > 0) refuse('只能邀请你的好友加入群组')
+  const teens = new Set(friends.filter(f => f.is_teen === '1').map(f => f.friend_uid))
+  return uids.filter(id => !teens.has(id))
 }
 
 export interface NewInterestGroupRows {
@@ -101,8 +106,7 @@ export async function createInterestGroup(db: Db, creator: UserRow, form: Intere
   const cate = await db.selectFrom('interest_cate').select('id').where('id', '=', form.cateId).where('status', '=', 1).executeTakeFirst()
   if (!cate) refuse('请选择分类')
   await ownUploads(db, uid, [form.thumb], 'image')
-  await checkInvited(db, uid, form.uids)
-  const members = [uid, ...form.uids]
+  const members = [uid, ...(await checkInvited(db, uid, form.uids))]
   return db.transaction().execute(async trx => {
     await lockUsers(trx, [uid])
     const earlier = await earlierCreation(trx, uid, form)
