@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
+import { signedInPhone } from '@/test/signedInPhone'
+import { toastTitles } from '@/test/toasts'
 import changePassword from './changePassword.vue'
 
 const server = fakeServer()
@@ -9,18 +11,15 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
   await importOriginal(), { server: () => server },
 ))
 
-const chatLogout = vi.fn()
+let chatLogout: ReturnType<typeof signedInPhone>['chatLogout']
 beforeEach(() => {
   server.reset()
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout'] })
-  platform.installAppFunctions({ TUICallKitLogout: chatLogout })
-  platform.setStorage('uid', '100001')
-  platform.setStorage('token', 'tk-100001')
+  chatLogout = signedInPhone('100001').chatLogout
 })
 afterEach(() => vi.useRealTimers())
 
-const toasts = () => vi.mocked(platform.toast).mock.calls.map(c => (typeof c[0] === 'string' ? c[0] : c[0].title))
 const values = (w: ReturnType<typeof mount>) => w.findAll('input').map(i => (i.element as HTMLInputElement).value)
 
 async function fill(oldpass: string, pass: string, pass2: string) {
@@ -38,7 +37,7 @@ describe('changing the password', () => {
   it('sends the three texts, then signs out at once and opens the login screen 1500 ms later', async () => {
     const w = await fill('old-pass1', 'new-pass2', 'new-pass2')
     expect(server.last('User.UpdatePass')!.data).toMatchObject({ oldpass: 'old-pass1', pass: 'new-pass2', pass2: 'new-pass2' })
-    expect(toasts()).toEqual(['密码修改成功，请重新登陆'])
+    expect(toastTitles()).toEqual(['密码修改成功，请重新登陆'])
     expect(values(w)).toEqual(['', '', ''])
     expect(chatLogout).toHaveBeenCalledOnce()
     // The session the change kept ends on the server as well.
@@ -53,7 +52,7 @@ describe('changing the password', () => {
   it('keeps the fields and the session when the server refuses', async () => {
     server.answer('User.UpdatePass', { code: 1, msg: '旧密码错误' })
     const w = await fill('not-mine1', 'new-pass2', 'new-pass2')
-    expect(toasts()).toEqual(['旧密码错误'])
+    expect(toastTitles()).toEqual(['旧密码错误'])
     expect(values(w)).toEqual(['not-mine1', 'new-pass2', 'new-pass2'])
     expect(platform.getStorage('token')).toBe('tk-100001')
     expect(chatLogout).not.toHaveBeenCalled()
@@ -64,7 +63,7 @@ describe('changing the password', () => {
 
   it('sends nothing while a local check fails', async () => {
     await fill('old-pass1', 'new-pass2', 'new-pass3')
-    expect(toasts()).toEqual(['两次输入的密码不匹配'])
+    expect(toastTitles()).toEqual(['两次输入的密码不匹配'])
     expect(server.services()).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
+import { signedInPhone } from '@/test/signedInPhone'
 import { cancelAccount, signOut } from './useLeaving'
 
 const server = fakeServer()
@@ -8,14 +9,12 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
   await importOriginal(), { server: () => server },
 ))
 
-const chatLogout = vi.fn()
+let chatLogout: ReturnType<typeof signedInPhone>['chatLogout']
 beforeEach(() => {
   server.reset()
   vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout'] })
-  platform.installAppFunctions({ TUICallKitLogout: chatLogout })
-  platform.setStorage('uid', '100001')
-  platform.setStorage('token', 'tk-100001')
+  chatLogout = signedInPhone('100001').chatLogout
   platform.setStorage('userInfo', { id: '100001' })
 })
 afterEach(() => vi.useRealTimers())
