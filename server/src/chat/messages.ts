@@ -9,7 +9,7 @@ import { chargeMessage, messagePrice, receiverOf } from './paidMessages'
 import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
 import { ChatError, groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
 import type { ChatCommand, ChatContext, ChatSession } from './context'
-import { conversationRow, c2cThread, ensureConversation, groupThread, messageWire, readableSeq } from './records'
+import { conversationRow, c2cThread, ensureConversations, groupThread, messageWire, readableSeq } from './records'
 import { fail, pushConversation } from './conversations'
 import { sendTooFast } from './sendLimit'
 import type { MessageRow } from './tables'
@@ -25,10 +25,11 @@ export const isStickerFace = (p: FacePayload) => p.index !== giftFaceIndex && /^
 
 /** Raises the thread's counters and answers the new values. */
 export async function bumpThread(trx: Conn, threadID: string, seq: boolean): Promise<{ last_seq: number; last_rev: number }> {
-  await trx.insertInto('chat_thread').values({ thread_id: threadID }).onConflict(oc => oc.column('thread_id').doNothing()).execute()
-  return trx.updateTable('chat_thread')
-    .set(eb => (seq ? { last_seq: eb('last_seq', '+', 1), last_rev: eb('last_rev', '+', 1) } : { last_rev: eb('last_rev', '+', 1) }))
-    .where('thread_id', '=', threadID)
+  // One statement: a new thread starts at the first values, a known one counts on from its own.
+  return trx.insertInto('chat_thread').values({ thread_id: threadID, last_seq: seq ? 1 : 0, last_rev: 1 })
+    .onConflict(oc => oc.column('thread_id').doUpdateSet(eb => (seq
+      ? { last_seq: eb('chat_thread.last_seq', '+', 1), last_rev: eb('chat_thread.last_rev', '+', 1) }
+      : { last_rev: eb('chat_thread.last_rev', '+', 1) })))
     .returning(['last_seq', 'last_rev'])
     .executeTakeFirstOrThrow()
 }
@@ -71,8 +72,7 @@ export async function storeMessage(trx: Trx, m: NewMessage): Promise<MessageRow>
     at_users: m.conversationType === 'GROUP' ? atUserList.join(',') : '',
   }).returningAll().executeTakeFirstOrThrow()
   if (m.conversationType === 'C2C') {
-    await ensureConversation(trx, m.from, 'C2C', m.to, m.threadID)
-    await ensureConversation(trx, Number(m.to), 'C2C', String(m.from), m.threadID)
+    await ensureConversations(trx, [{ uid: m.from, peer: m.to }, { uid: Number(m.to), peer: String(m.from) }], 'C2C', m.threadID)
   }
   // Everyone else still in the conversation has one more unread message.
   await trx.updateTable('chat_conversation')

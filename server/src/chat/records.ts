@@ -145,8 +145,13 @@ export async function conversationRow(db: Conn, uid: number, conversationID: str
 
 /** Creates a user's side of a conversation when it does not exist yet. */
 export async function ensureConversation(db: Conn, uid: number, type: 'C2C' | 'GROUP', peer: string, threadID: string): Promise<void> {
+  await ensureConversations(db, [{ uid, peer }], type, threadID)
+}
+
+/** The conversations of one thread for several members at once, in one statement. */
+export async function ensureConversations(db: Conn, members: Array<{ uid: number; peer: string }>, type: 'C2C' | 'GROUP', threadID: string): Promise<void> {
   await db.insertInto('chat_conversation')
-    .values({ uid, conversation_id: `${type}${peer}`, thread_id: threadID, type, peer, end_seq: null })
+    .values(members.map(({ uid, peer }) => ({ uid, conversation_id: `${type}${peer}`, thread_id: threadID, type, peer, end_seq: null })))
     .onConflict(oc => oc.columns(['uid', 'conversation_id']).doNothing())
     .execute()
 }
