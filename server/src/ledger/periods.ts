@@ -32,9 +32,16 @@ export function wallClock(t: number, timeZone: string): Wall {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** Each zone's latest answer: a busy second asks for the same day many times over, and reading the clock of a zone is slow. */
+const latestDays = new Map<string, { t: number; key: string }>()
+
 export function dayKey(t: number, timeZone: string): string {
+  const latest = latestDays.get(timeZone)
+  if (latest?.t === t) return latest.key
   const w = wallClock(t, timeZone)
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}`
+  const key = `${w.year}-${pad(w.month)}-${pad(w.day)}`
+  latestDays.set(timeZone, { t, key })
+  return key
 }
 
 /** "YYYY-MM-DD HH:mm" in the time zone, as lists show times. */
