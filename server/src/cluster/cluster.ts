@@ -59,6 +59,7 @@ export async function openCluster(config: Config, clock: Clock = systemClock): P
     presence: { bus, store: new RedisPresenceStore(redis, bus.nodeId, ttlMs, config.redisPrefix), refreshMs },
     async close() {
       clearInterval(aliveTimer)
+      await ignoreFailure(nodes.leave())
       await bus.close()
       await redis.quit().catch(() => redis.disconnect())
     },

@@ -16,6 +16,11 @@ export class NodeRoll {
     await this.redis.multi().zadd(this.key, untilMs, this.nodeId).zremrangebyscore(this.key, '-inf', untilMs - forgetAfterMs).exec()
   }
 
+  /** Says this node is gone: the others stop counting its connections and bill its open calls at once. */
+  async leave(): Promise<void> {
+    await this.redis.zrem(this.key, this.nodeId)
+  }
+
   /** The nodes whose word still held `graceMs` ago. */
   async alive(graceMs = 0): Promise<Set<string>> {
     return new Set(await this.redis.zrangebyscore(this.key, Date.now() - graceMs, '+inf'))

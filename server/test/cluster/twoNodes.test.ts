@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Redis } from 'ioredis'
 import { WebSocket } from 'ws'
 import { ChatCode, ignoreFailure } from '@vellora/contract'
 import { connect } from '../../src/db/connect'
@@ -451,7 +452,18 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     // A node starting meanwhile leaves the call alone: it is held by a node that is alive.
     dataDirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-nodes-')))
     const late = await startNode({ ...shared, DATA_DIR: dataDirs[dataDirs.length - 1] })
+    const liveNodes = async () => {
+      const redis = new Redis(redisUrl!)
+      try {
+        return await redis.zcount(`${shared.REDIS_PREFIX}nodes`, Date.now(), '+inf')
+      } finally {
+        await redis.quit()
+      }
+    }
+    expect(await liveNodes()).toBe(3)
     await stop(late)
+    // Stopping, it says it is gone: the others need not wait for its word to run out.
+    expect(await liveNodes()).toBe(2)
     const record = () => db.selectFrom('call_record').select(['status', 'total']).where('id', '=', Number(callID)).executeTakeFirstOrThrow()
     expect((await record()).status).toBe('connected')
 
