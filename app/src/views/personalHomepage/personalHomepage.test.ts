@@ -48,10 +48,13 @@ async function open(q: Record<string, string>) {
 
 enableAutoUnmount(afterEach)
 
+let signedIn = true
 beforeEach(() => {
   shows = []
   server.reset()
   vi.clearAllMocks()
+  signedIn = true
+  platform.installAppFunctions({ checkTourist: () => signedIn })
   modal.mockResolvedValue({ confirm: true, cancel: false })
   server.answer('User.GetUserHome', { code: 0, info: [person()] })
   server.answer('User.GetBaseInfo', { code: 0, info: [person({ id: '100001', user_nickname: '小雨' })] })
@@ -110,6 +113,20 @@ describe('personalHomepage', () => {
     const loads = server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic').length
     platform.$emit(postPublishedEvent)
     expect(server.calls.filter(c => c.service === 'Dynamic.GetHomeDynamic')).toHaveLength(loads)
+  })
+
+  it('asks a tourist to sign in before a follow, a like or a purchase, and still shows a free photo', async () => {
+    signedIn = false
+    server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [post(7)] })
+    const w = await open({ viewType: 'he', toid: '200002', xc: '1' })
+    await w.find('.homepage__follow').trigger('click')
+    await w.find('.post-timeline__like').trigger('click')
+    await w.find('[data-photo="31"]').trigger('click')
+    await w.find('[data-photo="32"]').trigger('click')
+    await flushPromises()
+    expect(modal).not.toHaveBeenCalled()
+    expect(server.services().filter(s => ['User.SetAttent', 'Dynamic.AddLike', 'User.buyPhoto'].includes(s))).toEqual([])
+    expect(previewImage).toHaveBeenCalledWith('/uploads/32.jpg')
   })
 
   it('asks nothing more about an id that names nobody', async () => {
@@ -345,7 +362,6 @@ describe('personalHomepage', () => {
     ['my', false, ['不能给自己送礼物']],
   ])('a gift from a post in %s mode opens the panel: %s', async (viewType, opens, said) => {
     server.answer('Dynamic.GetHomeDynamic', { code: 0, info: [{ id: '7', uid: '200002', userinfo: { id: '200002' }, title: '', thumbs: [], addtime: 1766534400, likes: 0, islike: '0', comments: '0', datetime: '', city: '' }] })
-    platform.installAppFunctions({ checkTourist: () => true })
     const w = await open({ viewType, toid: '200002' })
     await w.find('[data-test="post-gift"]').trigger('click')
     await flushPromises()

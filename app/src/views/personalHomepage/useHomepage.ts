@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { PhotoRecord, PostRecord, UserHomeRecord, UserRecord, VerificationStates } from '@vellora/contract'
 import { ignoreFailure } from '@vellora/contract'
-import { modal, toast } from '@/platform'
+import { getApp, modal, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { openAlbumPhoto } from '@/utils/albumPhoto'
 import { followPostEvents, usePostFeed } from '@/pages/plaza/usePostFeed'
@@ -126,6 +126,7 @@ export function useHomepage() {
   })
 
   async function toggleFollow() {
+    if (!getApp().checkTourist()) return
     const answer = await modal({ title: '', content: following.value ? '确定不再关注？' : '确定关注？', cancelText: '取消', confirmText: '确认' })
     if (!answer.confirm) return
     const res = await request({ url: 'User.SetAttent', data: { touid: ownerId.value } })
@@ -138,6 +139,7 @@ export function useHomepage() {
       toast({ title: '不能给自己点赞', icon: 'none' })
       return
     }
+    if (!getApp().checkTourist()) return
     const res = await request({ url: 'Dynamic.AddLike', data: { dynamicid: post.id } })
     toast({ title: res.msg, icon: 'none' })
     // The post as the server now counts it, in its place: a reload would drop the pages below.
@@ -162,6 +164,8 @@ export function useHomepage() {
   }
 
   async function openPhoto(photo: PhotoRecord) {
+    // Buying needs an account; seeing a free or bought photo does not.
+    if (Number(photo.isbuy) !== 1 && mode.value === 'he' && !getApp().checkTourist()) return
     const shown = await openAlbumPhoto(photo, mode.value === 'my')
     if (shown !== photo) photos.value = photos.value.map(p => (p.id === photo.id ? shown : p))
   }
