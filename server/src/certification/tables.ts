@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
-/** 0 waiting or under review, 1 passed, 2 failed. */
-export const CheckStatus = { pending: 0, passed: 1, failed: 2 } as const
+/** 0 waiting or under review, 1 passed, 2 failed; 3 a face check passed by an account since cancelled, whose card is free again. */
+export const CheckStatus = { pending: 0, passed: 1, failed: 2, released: 3 } as const
 
 export interface FaceCheckTable {
   id: Generated<number>

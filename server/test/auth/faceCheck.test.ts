@@ -102,6 +102,21 @@ describe('the face check', () => {
     expect((await start(registered, own, '李四')).data.code).toBe(0)
   })
 
+  it('frees the card of a cancelled account for a new account of its holder', async () => {
+    const card = cardNo()
+    const leaving = await server.signedIn()
+    const first = (await start(leaving, card)).data.info
+    await onPage(first.web_url, { frame: cameraFrame })
+    expect((await confirm(leaving, first.certify_id)).data.code).toBe(0)
+    expect((await server.call('Login.CancelAccount', leaving.fields)).data.code).toBe(0)
+
+    const again = await server.signedIn()
+    const second = (await start(again, card)).data.info
+    await onPage(second.web_url, { frame: cameraFrame })
+    expect((await confirm(again, second.certify_id)).data).toMatchObject({ code: 0, msg: '认证成功' })
+    expect(await cardState(again)).toBe(1)
+  })
+
   it('holds a card to one account when the accounts holding it confirm at once', async () => {
     const card = cardNo()
     const accounts = await Promise.all(Array.from({ length: 30 }, () => server.signedIn()))

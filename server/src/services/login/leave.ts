@@ -1,3 +1,4 @@
+import { CheckStatus } from '../../certification/tables'
 import { endSessions, sessionIdOf } from '../../credentials/session'
 import type { Trx } from '../../db/schema'
 import { refuse } from '../../http/refusal'
@@ -15,7 +16,7 @@ async function dropRelations(trx: Trx, uid: number): Promise<void> {
 }
 
 export const loginLeaveServices: ServiceTable = {
-  // The record stays for the books (balances, ledger, gifts); the number and social bindings are free at once.
+  // The record stays for the books (balances, ledger, gifts); the number, social bindings and verified card are free at once.
   'Login.CancelAccount': async ({ db, uid, input, deps }) => {
     input.text('time', { optional: true, max: 20 })
     const groups = await db.transaction().execute(async trx => {
@@ -25,6 +26,8 @@ export const loginLeaveServices: ServiceTable = {
         .returning('id').executeTakeFirst()
       if (!ended) refuse('该账号已注销')
       await trx.deleteFrom('user_social').where('uid', '=', uid).execute()
+      // The identity card of a passed face check is free for a new account of its holder, as the number is.
+      await trx.updateTable('face_check').set({ status: CheckStatus.released }).where('uid', '=', uid).where('status', '=', CheckStatus.passed).execute()
       await dropRelations(trx, uid)
       const left = await leaveEveryGroup(trx, uid)
       await endSessions(trx, uid)
