@@ -124,12 +124,17 @@ test.describe('text at 200%', () => {
   // A phone 390 px wide at 200% zoom lays the page out in 195 CSS px.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, reducedMotion: 'reduce' })
 
-  test('no button of the main screens is hidden or overlapped', async ({ page, account }) => {
+  test('no button of the main screens is hidden or overlapped', async ({ page, account, request }) => {
+    const query = await contentQueries(request)
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
     const blocked: string[] = []
-    for (const path of ['pages/index/index', 'pages/plaza/plaza', 'pages/mediaSquare/mediaSquare', 'pages/message/message', 'pages/my/my', 'views/gift/gift', 'views/ranking/ranking']) {
-      expect(await openFresh(page, path)).toBe(path)
+    const main = [
+      'pages/index/index', 'pages/plaza/plaza', 'pages/mediaSquare/mediaSquare', 'pages/message/message', 'pages/my/my', 'views/gift/gift', 'views/ranking/ranking',
+      'views/personalHomepage/personalHomepage', 'views/dynamicDetails/dynamicDetails', 'TUIKit/components/TUIChat/index',
+    ]
+    for (const path of main) {
+      expect(await openFresh(page, path, query)).toBe(path)
       await answerPopups(page)
       blocked.push(...await unreachableButtons(page, path))
     }
