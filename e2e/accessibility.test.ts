@@ -155,8 +155,8 @@ test.describe('screen readers', () => {
     await expect(screenOf(page, 'pages/plaza/plaza').getByRole('list', { name: '动态' }).getByRole('listitem').first()).toBeVisible()
 
     await openInApp(page, chatWith(b.uid))
-    const arrival = chatScreen(page).locator('[aria-live="polite"][data-test="arrival"]')
-    await expect(arrival).toHaveText('')
+    const arrival = page.locator('[aria-live="polite"][data-test="announcer"]')
+    await expect(arrival).not.toHaveText(/晚上好/)
     const other = await phone(browser, baseURL, b, chatWith(a.uid))
     const field = chatScreen(other).getByPlaceholder('请输入你想对ta说的话…')
     await field.fill('晚上好')

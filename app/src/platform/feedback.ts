@@ -29,6 +29,20 @@ function announceToasts(): void {
   })
 }
 
+/** The words of the app's one polite region, drawn once at its root by the modal host. */
+export const announcement = reactive({ text: '' })
+
+/**
+ * Tells a screen reader `text` without moving the focus, through a region that is always there, so
+ * that words put in it are said even when what they describe has just been drawn. The region is
+ * emptied first, so the same words said twice are heard twice.
+ */
+export function announce(text: string): void {
+  if (!text) return
+  announcement.text = ''
+  void nextTick(() => { announcement.text = text })
+}
+
 /** A blocking loading indicator; calling it again changes its text. */
 export function showLoading(title = '加载中'): void {
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { announcement } from '@/platform'
 import { chat, type ChatMessage, type EngineEvents } from '../../engine'
 import MessageList from './MessageList.vue'
 
@@ -84,25 +84,21 @@ describe('message list', () => {
       push = handler as typeof push
       return off
     })
+    announcement.text = ''
     chat.set('messageList', [message(1, { nick: '小美' }), message(3, { nick: '小美' })])
     const w = mountList()
     await flushPromises()
-    const region = w.find('[data-test="arrival"]')
-    expect(region.attributes('aria-live')).toBe('polite')
-    expect(region.text()).toBe('')
+    expect(announcement.text).toBe('')
 
     push!([message(5, { nick: '小美' })])
     await flushPromises()
-    expect(region.text()).toBe('小美：第5条')
+    expect(announcement.text).toBe('小美：第5条')
     push!([message(7, { conversationID: 'C2C9', nick: '阿杰' }), message(8, { flow: 'out' })])
     await flushPromises()
-    expect(region.text()).toBe('小美：第5条')
-    // The same words again are emptied first, so that a reader says them again.
+    expect(announcement.text).toBe('小美：第5条')
     push!([message(9, { messageForShow: '第5条', nick: '小美' }), message(11, { type: 'image', messageForShow: '[图片]' })])
-    await nextTick()
-    expect(region.text()).toBe('')
     await flushPromises()
-    expect(region.text()).toBe('小美：第5条；对方：[图片]')
+    expect(announcement.text).toBe('小美：第5条；对方：[图片]')
 
     w.unmount()
     expect(off).toHaveBeenCalled()

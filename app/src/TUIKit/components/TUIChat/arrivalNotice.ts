@@ -1,4 +1,5 @@
-import { nextTick, onScopeDispose, ref, type Ref } from 'vue'
+import { onScopeDispose } from 'vue'
+import { announce } from '@/platform'
 import { chat, type ChatMessage } from '../../engine'
 
 /** What a screen reader says of messages that just arrived in the open conversation: "name：text" each, or '' for none. */
@@ -9,19 +10,8 @@ export function arrivalText(arrived: readonly ChatMessage[], conversationID: str
     .join('；')
 }
 
-/**
- * The text of a polite live region: each message pushed into the open conversation while it is
- * open, never the history that loads with it nor the user's own. The region is emptied first, so
- * the same words arriving twice are said twice.
- */
-export function useArrivalNotice(conversationID: () => string): Ref<string> {
-  const text = ref('')
-  const off = chat.on('messageReceived', arrived => {
-    const said = arrivalText(arrived, conversationID())
-    if (!said) return
-    text.value = ''
-    void nextTick(() => { text.value = said })
-  })
+/** Says politely each message pushed into the open conversation while it is open, never the history that loads with it nor the user's own. */
+export function useArrivalNotice(conversationID: () => string): void {
+  const off = chat.on('messageReceived', arrived => announce(arrivalText(arrived, conversationID())))
   onScopeDispose(off)
-  return text
 }
