@@ -126,6 +126,10 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     return { uid: String(uid), token, sig: issueUserSig(secret, sdkAppId, String(uid), sid) }
   }
 
+  /** Takes voice calls at this price a minute. */
+  const voicePrice = (u: { uid: string }, coin: number) => db.insertInto('cost_setup')
+    .values({ uid: Number(u.uid), sound_coin: coin, video_coin: 30, chat_coin: 2, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
+
   async function sender(node: Node, u: { uid: string; sig: string }) {
     const engine = createChatEngine({
       url: node.chatUrl, createSocket: wsSocketFactory(), reconnectDelays: [50], pingInterval: 0, requestTimeout: 15000,
@@ -296,7 +300,7 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     // A hundred callees at ten diamonds a minute each: the balance covers three, whichever node takes the charge.
     const callees = await Promise.all(Array.from({ length: 100 }, async (_, i) => {
       const callee = await user(`接听${i}`)
-      await db.insertInto('cost_setup').values({ uid: Number(callee.uid), sound_coin: 10, video_coin: 30, chat_coin: 2, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
+      await voicePrice(callee, 10)
       return callee
     }))
     const answers = await Promise.all(callees.map((c, i) => (i % 2 ? a : b).call('User.payCost', { uid: payer.uid, token: payer.token, touid: c.uid, type: '1' })))
@@ -428,7 +432,7 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     const caller = await user('打电话的人', { coin: 100 })
     const callee = await user('接电话的人')
     const third = await user('也想打的人', { coin: 100 })
-    await db.insertInto('cost_setup').values({ uid: Number(callee.uid), sound_coin: 10, video_coin: 30, chat_coin: 2, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
+    await voicePrice(callee, 10)
     const calling = await phone(a, caller)
     const answering = await phone(b, callee)
     const otherDevice = await phone(a, callee)
@@ -516,7 +520,7 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     const caller = await user('掉线节点上的人')
     const callee = await user('另一节点上的人')
     const next = await user('再打来的人')
-    await db.insertInto('cost_setup').values({ uid: Number(callee.uid), sound_coin: 0, video_coin: 0, chat_coin: 0, is_sound_chat: 1, is_video_chat: 1, updatetime: 0 }).execute()
+    await voicePrice(callee, 0)
     dataDirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-nodes-')))
     const doomed = await startNode({ ...shared, DATA_DIR: dataDirs[dataDirs.length - 1] })
     const calling = await phone(doomed, caller)
