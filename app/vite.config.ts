@@ -148,6 +148,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Every test starts with the calls of every mock forgotten.
+    clearMocks: true,
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },
 })

@@ -27,7 +27,6 @@ function answer(url: string, info: unknown) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   setActivePinia(createPinia())
   vi.spyOn(TUIChatKit, 'login').mockResolvedValue({ code: 0, msg: '' })
   vi.spyOn(TUICallKit, 'enableFloatWindow')

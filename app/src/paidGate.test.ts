@@ -49,7 +49,6 @@ async function gate(touid: string, kind: PaidKind, payFlag?: string) {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   platform.setStorage('uid', '100001')
   platform.setStorage('token', 'tk')
   platform.setStorage('userInfo', { id: '100001', sex: '2' })

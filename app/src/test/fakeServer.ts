@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { beforeEach, vi } from 'vitest'
 import type { FormFields } from '@vellora/contract'
 
 /** One call as the screen sent it. */
@@ -12,7 +12,8 @@ type Reply = { code: number; msg?: string; info?: unknown }
 
 /**
  * Stands in for the server behind the platform's form POST in screen tests: answers each service
- * from a table (code 0 with empty info when absent) and records what was sent.
+ * from a table (code 0 with empty info when absent) and records what was sent. Made at the top of a
+ * test file, it starts every test with no calls and no answers.
  */
 export function fakeServer() {
   const calls: SentCall[] = []
@@ -26,7 +27,7 @@ export function fakeServer() {
     const reply = typeof r === 'function' ? r(opts.data ?? {}) : r ?? { code: 0, info: [] }
     return { statusCode: 200, data: { ret: 200, msg: '', data: { msg: '', info: [], ...reply } } }
   })
-  return {
+  const server = {
     formPost,
     calls,
     /** The services called, in order. */
@@ -40,4 +41,6 @@ export function fakeServer() {
       replies.clear()
     },
   }
+  beforeEach(() => server.reset())
+  return server
 }

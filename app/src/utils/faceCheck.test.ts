@@ -10,8 +10,6 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 }))
 
 beforeEach(() => {
-  server.reset()
-  vi.clearAllMocks()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())

@@ -16,7 +16,6 @@ const reLaunch = vi.mocked(platform.reLaunch)
 const logout = vi.fn()
 
 beforeEach(() => {
-  vi.clearAllMocks()
   platform.installAppFunctions({ TUICallKitLogout: logout })
 })
 

@@ -13,7 +13,6 @@ const body = (code: number, extra: Record<string, unknown> = {}) =>
   ({ statusCode: 200, data: JSON.stringify({ ret: 200, msg: '', data: { code, msg: code ? '不行' : '', info: { url: '/uploads/x.png' } }, ...extra }) })
 
 beforeEach(() => {
-  vi.clearAllMocks()
   platform.installAppFunctions({ TUICallKitLogout: logout })
 })
 

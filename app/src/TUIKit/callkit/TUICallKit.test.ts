@@ -52,7 +52,6 @@ let ends: CallEndEvent[]
 let offEnd: () => void
 
 beforeEach(() => {
-  vi.clearAllMocks()
   TUICallKit.userID = '100'
   TUICallKit.createPeer = () => fakePeer() as unknown as RTCPeerConnection
   ends = []

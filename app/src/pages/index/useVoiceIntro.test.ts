@@ -20,7 +20,6 @@ const person = (id: string, sound_time = '5', sound = `/v/${id}.wav`) =>
 
 beforeEach(() => {
   players = []
-  vi.clearAllMocks()
   platform.installAppFunctions({ checkTourist: () => true })
 })
 

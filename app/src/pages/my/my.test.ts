@@ -33,9 +33,7 @@ const counts = (w: ReturnType<typeof mount>) => w.findAll('.my__count b').map(b 
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  server.reset()
   shows.length = 0
-  vi.clearAllMocks()
 })
 
 describe('my', () => {

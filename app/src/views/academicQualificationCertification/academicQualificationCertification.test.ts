@@ -17,10 +17,7 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  server.reset()
-  vi.clearAllMocks()
 })
-
 
 async function fill(w: ReturnType<typeof mount>, f: { name?: string; education?: boolean; school?: string; picture?: boolean }) {
   if (f.name) await w.find('input[placeholder="请输入你的真实姓名"]').setValue(f.name)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
@@ -9,11 +9,6 @@ let query: Record<string, string> = {}
 vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform')).fakePlatform(
   await importOriginal(), { server: () => server, query: () => query },
 ))
-
-beforeEach(() => {
-  server.reset()
-  vi.clearAllMocks()
-})
 
 describe('agreement', () => {
   it('sends the title in the address, not in the form, and shows the page sanitized', async () => {

@@ -11,12 +11,9 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 ))
 
 beforeEach(() => {
-  server.reset()
-  vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
 })
 afterEach(() => vi.useRealTimers())
-
 
 describe('bindPhone', () => {
   it('keeps the button disabled until both fields are filled', async () => {

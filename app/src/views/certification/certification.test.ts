@@ -16,9 +16,7 @@ const states = (card: number, wechat: number, mobile: number, education: number)
   ({ card_auth: card, wechat_auth: wechat, mobile_auth: mobile, education_auth: education }) as VerificationStates
 
 beforeEach(() => {
-  server.reset()
   shows.length = 0
-  vi.clearAllMocks()
 })
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.cert__row').map(r => r.find('.cert__state').text())

@@ -13,8 +13,6 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 
 let chatLogout: ReturnType<typeof signedInPhone>['chatLogout']
 beforeEach(() => {
-  server.reset()
-  vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout'] })
   chatLogout = signedInPhone('100001').chatLogout
 })

@@ -13,7 +13,6 @@ const post = { id: '5', likes: 3, islike: '1', comments: '2', thumbs: [], userin
 let failComment = false
 
 beforeEach(() => {
-  vi.clearAllMocks()
   failComment = false
   vi.mocked(request).mockImplementation(({ url }) => {
     if (url === 'Dynamic.SetComment' && failComment) return Promise.reject(new Error('refused'))

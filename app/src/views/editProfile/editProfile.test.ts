@@ -33,9 +33,7 @@ async function open() {
 }
 
 beforeEach(() => {
-  server.reset()
   loads.length = 0
-  vi.clearAllMocks()
   saved = {}
   server.answer('User.getBaseInfo', () => ({ code: 0, info: [record()] }))
   server.answer('User.UpdateFields', data => {

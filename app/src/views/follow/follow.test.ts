@@ -33,9 +33,7 @@ const pages = (total: number) => (data: { p?: string | number }) => {
 const names = (w: ReturnType<typeof mount>) => w.findAll('.relation-row__name').map(n => n.text())
 
 beforeEach(() => {
-  server.reset()
   for (const k of Object.keys(hooks)) delete hooks[k]
-  vi.clearAllMocks()
 })
 
 describe('the follow list', () => {

@@ -32,8 +32,6 @@ async function submit() {
 }
 
 beforeEach(() => {
-  server.reset()
-  vi.clearAllMocks()
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => {

@@ -33,7 +33,6 @@ const he = person('3', '阿泽', '1')
 const unknown = person('4', '无名', '0')
 
 beforeEach(() => {
-  vi.clearAllMocks()
   localStorage.setItem('userInfo', JSON.stringify({ id: '2' }))
   vi.mocked(request).mockResolvedValue({ code: 0, msg: '', info: [{ comments: '3', commentlist: [
     row('30', he, { touid: '2', touserinfo: she }), row('20', unknown), row('10', she, { length: '0' }),

@@ -24,8 +24,6 @@ let w: VueWrapper
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  server.reset()
-  vi.clearAllMocks()
   server.answer('Agent.GetCode', { code: 0, info: [code] })
   server.answer('User.GetCoinRewardList', { code: 0, info: { share_recharge_rate: 900, share_income_rate: 50, list: [] } })
 })

@@ -19,8 +19,6 @@ let switches = { login_qq_switch: '1', login_wx_switch: '1' }
 let w: VueWrapper
 beforeEach(() => {
   setActivePinia(createPinia())
-  server.reset()
-  vi.clearAllMocks()
   switches = { login_qq_switch: '1', login_wx_switch: '1' }
   platform.installAppFunctions({ getButSwitchInfo: async () => switches, getUserInfo })
 })

@@ -18,8 +18,6 @@ let w: VueWrapper
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  server.reset()
-  vi.clearAllMocks()
   server.answer('Home.GetConfig', { code: 0, info: [{ level: table }] })
 })
 afterEach(() => { w?.unmount() })

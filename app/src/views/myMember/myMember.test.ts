@@ -16,8 +16,6 @@ let w: VueWrapper
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  server.reset()
-  vi.clearAllMocks()
   platform.installAppFunctions({ getButSwitchInfo: async () => ({}), getUserInfo })
   server.answer('User.GetVipList', { code: 0, info: [{ id: '3', tip: '热销', title: '1个月', money: '30', des: '30天' }] })
   server.answer('Charge.createAliVip', { code: 0, info: [{ orderno: '1', provider: 'alipay', money: '30.00', prepay_id: 'p', cashier: '/c' }] })

@@ -19,8 +19,6 @@ let w: VueWrapper
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  server.reset()
-  vi.clearAllMocks()
   shown = []
   switches = {}
   platform.installAppFunctions({ getButSwitchInfo: async () => switches })

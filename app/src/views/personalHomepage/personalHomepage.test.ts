@@ -51,8 +51,6 @@ enableAutoUnmount(afterEach)
 let signedIn = true
 beforeEach(() => {
   shows = []
-  server.reset()
-  vi.clearAllMocks()
   signedIn = true
   platform.installAppFunctions({ checkTourist: () => signedIn })
   modal.mockResolvedValue({ confirm: true, cancel: false })

@@ -13,9 +13,7 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 }))
 
 beforeEach(() => {
-  server.reset()
   shows.length = 0
-  vi.clearAllMocks()
 })
 
 const showAgain = () => shows.forEach(fn => fn())

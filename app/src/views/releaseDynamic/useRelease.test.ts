@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { request } from '@/utils/reauest'
 import { upload } from '@/utils/upload'
@@ -14,10 +14,6 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 vi.mock('./posterFrame', () => ({ captureVideoFrame: vi.fn(() => Promise.reject(new Error('no decoder'))) }))
 
 const item = (kind: 'image' | 'video', status: MediaItem['status'], url = '', poster = ''): MediaItem => ({ key: Math.random(), path: 'blob:x', kind, status, url, poster })
-
-beforeEach(() => {
-  vi.clearAllMocks()
-})
 
 describe('choosing files', () => {
   it.each([

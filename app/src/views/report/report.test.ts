@@ -15,9 +15,7 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
   },
 }))
 
-
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.mocked(request).mockImplementation(({ url }) => Promise.resolve(
     url === 'Dynamic.GetReportlist' ? { code: 0, msg: '', info: [{ id: '1', name: '广告' }, { id: '2', name: '引流+加微信' }] } : { code: 0, msg: '举报成功', info: [] },
   ) as never)

@@ -12,8 +12,6 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 ))
 
 beforeEach(() => {
-  server.reset()
-  vi.clearAllMocks()
   query = {}
 })
 

@@ -17,8 +17,6 @@ let w: VueWrapper
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  server.reset()
-  vi.clearAllMocks()
   beginner = [row('1', 1), row('2', 0), row('3', 2)]
   server.answer('User.seeBeginnerTasks', () => ({ code: 0, info: [{ list: beginner }] }))
   server.answer('User.SeeDailyTasks', { code: 0, info: [{ list: [row('9', 1, 5)] }] })

@@ -22,7 +22,6 @@ function heldUploads() {
 }
 
 beforeEach(() => {
-  vi.clearAllMocks()
   vi.mocked(request).mockResolvedValue({ code: 0, msg: '上传成功', info: [] } as never)
 })
 

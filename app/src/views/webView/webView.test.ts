@@ -17,9 +17,7 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 }))
 
 beforeEach(() => {
-  server.reset()
   unloads.length = 0
-  vi.clearAllMocks()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())

@@ -13,8 +13,6 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
 let w: VueWrapper
 
 beforeEach(() => {
-  server.reset()
-  vi.clearAllMocks()
   server.answer('User.GetProfit', { code: 0, info: [{ votes: 100, cash_rate: 10, min_coin: 20, estimate: '0', realname: '1' }] })
 })
 afterEach(() => { w?.unmount() })

@@ -15,7 +15,6 @@ const getCostSetup = vi.fn(() => Promise.resolve(100))
 const goCall = vi.fn()
 
 beforeEach(() => {
-  vi.clearAllMocks()
   installAppFunctions({ getCostSetup, goCall })
 })
 
