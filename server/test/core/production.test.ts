@@ -41,6 +41,13 @@ describe('production without real providers', () => {
       expect(res.data).toMatchObject({ code: 1, msg })
     })
 
+  it('refuses binding WeChat for the verification and binds nothing', async () => {
+    const me = await server.signedIn()
+    const res = await server.call('Login.setWechat', { ...me.fields, type: 'wx', openid: 'A'.repeat(32), access_token: 'x'.repeat(32) })
+    expect(res.data).toMatchObject({ code: 1, msg: '微信认证暂未开通，请稍后再试或联系客服' })
+    expect(await server.db.selectFrom('user_social').select('uid').where('uid', '=', me.uid).execute()).toEqual([])
+  })
+
   it('hides the QQ and WeChat buttons, which have no provider', async () => {
     const res = await server.call<Array<Record<string, string>>>('home.getConfig')
     expect(res.data.info[0]).toMatchObject({ login_wx_switch: '0', login_qq_switch: '0' })
