@@ -229,12 +229,100 @@ async function dropMovieMetadata(file: string): Promise<void> {
   }
 }
 
+/** The big-endian whole number of `size` bytes (0, 4 or 8) at `at`. */
+function uint(buf: Buffer, at: number, size: number): number {
+  if (size === 0) return 0
+  if (size === 4) return buf.readUInt32BE(at)
+  if (size === 8) return Number(buf.readBigUInt64BE(at))
+  throw new RangeError('field size')
+}
+
+/** Item ids of a HEIF item list (`iinf`) that hold EXIF or XMP. */
+function metadataItems(meta: Buffer, iinf: { body: number; end: number }): Set<number> {
+  const ids = new Set<number>()
+  const version = meta[iinf.body]
+  const first = iinf.body + 4 + (version === 0 ? 2 : 4)
+  for (const infe of boxes(meta, first, iinf.end)) {
+    if (infe.type !== 'infe' || meta[infe.body] < 2) continue
+    const idSize = meta[infe.body] === 2 ? 2 : 4
+    const id = idSize === 2 ? meta.readUInt16BE(infe.body + 4) : meta.readUInt32BE(infe.body + 4)
+    const typeAt = infe.body + 4 + idSize + 2
+    const type = meta.toString('latin1', typeAt, typeAt + 4)
+    // After the type: the item's name, then for a `mime` item its content type, each ending in a zero byte.
+    const [, contentType] = meta.toString('latin1', typeAt + 4, Math.min(infe.end, typeAt + 4 + 256)).split('\0')
+    if (type === 'Exif' || (type === 'mime' && contentType === 'application/rdf+xml')) ids.add(id)
+  }
+  return ids
+}
+
+/** Where the bytes of some items are: ranges in the file (`file`) or in the item data box (`idat`). */
+function itemExtents(meta: Buffer, iloc: { body: number; end: number }, ids: Set<number>): Array<{ inIdat: boolean; offset: number; length: number }> {
+  const version = meta[iloc.body]
+  let i = iloc.body + 4
+  const offsetSize = meta[i] >> 4, lengthSize = meta[i] & 15, baseSize = meta[i + 1] >> 4
+  const indexSize = version === 1 || version === 2 ? meta[i + 1] & 15 : 0
+  i += 2
+  const count = version < 2 ? meta.readUInt16BE(i) : meta.readUInt32BE(i)
+  i += version < 2 ? 2 : 4
+  const out: Array<{ inIdat: boolean; offset: number; length: number }> = []
+  for (let n = 0; n < count && i < iloc.end; n++) {
+    const id = version < 2 ? meta.readUInt16BE(i) : meta.readUInt32BE(i)
+    i += version < 2 ? 2 : 4
+    const method = version === 1 || version === 2 ? meta.readUInt16BE(i) & 15 : 0
+    if (version === 1 || version === 2) i += 2
+    i += 2
+    const base = uint(meta, i, baseSize)
+    i += baseSize
+    const extents = meta.readUInt16BE(i)
+    i += 2
+    for (let e = 0; e < extents; e++) {
+      i += indexSize
+      const offset = uint(meta, i, offsetSize)
+      const length = uint(meta, i + offsetSize, lengthSize)
+      i += offsetSize + lengthSize
+      if (ids.has(id) && method <= 1) out.push({ inIdat: method === 1, offset: base + offset, length })
+    }
+  }
+  return out
+}
+
+/** A HEIF picture (HEIC, AVIF) without its EXIF and XMP items, changed in place: their bytes are zeroed; its turn lives in a property of its own. */
+async function dropHeifMetadata(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r+')
+  try {
+    const { size } = await handle.stat()
+    const head = Buffer.alloc(movieBoxMax < size ? movieBoxMax : size)
+    await handle.read(head, 0, head.length, 0)
+    const meta = [...boxes(head, 0, head.length)].find(b => b.type === 'meta')
+    if (!meta) return
+    const children = [...boxes(head, meta.body + 4, meta.end)]
+    const iinf = children.find(b => b.type === 'iinf')
+    const iloc = children.find(b => b.type === 'iloc')
+    const idat = children.find(b => b.type === 'idat')
+    if (!iinf || !iloc) return
+    const ids = metadataItems(head, iinf)
+    if (ids.size === 0) return
+    for (const extent of itemExtents(head, iloc, ids)) {
+      const at = extent.inIdat ? (idat ? idat.body + extent.offset : -1) : extent.offset
+      const { length } = extent
+      if (at < 0 || length === 0 || at + length > size || length > movieBoxMax) continue
+      await handle.write(Buffer.alloc(length), 0, length, at)
+    }
+  } catch (err) {
+    // A structure that cannot be read is left as it is, as for the other formats.
+    if (!(err instanceof RangeError)) throw err
+  } finally {
+    await handle.close()
+  }
+}
+
+const heifMimes = new Set(['image/heic', 'image/heif', 'image/avif'])
 const movieMimes = new Set(['video/mp4', 'video/quicktime', 'video/3gpp', 'audio/mp4'])
 
 /** Rewrites a received picture, video or recording without its metadata; answers its size afterwards. */
 export async function dropMetadata(file: string, mime: string, size: number): Promise<number> {
-  if (movieMimes.has(mime)) {
-    await dropMovieMetadata(file)
+  if (movieMimes.has(mime) || heifMimes.has(mime)) {
+    await (heifMimes.has(mime) ? dropHeifMetadata(file) : dropMovieMetadata(file))
     return size
   }
   if (!strippers[mime]) return size

@@ -110,6 +110,19 @@ describe('Upload.UploadFile', () => {
     expect((await sharp(served).raw().toBuffer()).equals(await sharp(photo).raw().toBuffer())).toBe(true)
   })
 
+  it('keeps an AVIF photo without its EXIF and XMP items, showing as before', async () => {
+    const photo = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#3a7bd5' } }).avif()
+      .withMetadata({ exif: { IFD0: { Make: 'PhoneMakerY' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100' } } })
+      .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/">PhoneModelX</x:xmpmeta>').toBuffer()
+    expect([photo.includes('PhoneMakerY'), photo.includes('PhoneModelX')]).toEqual([true, true])
+    const res = await upload(photo)
+    expect(res.data.info).toMatchObject({ type: 'image/avif', size: photo.length })
+    const served = (await server.app.inject({ method: 'GET', url: res.data.info.url })).rawPayload
+    expect([served.includes('PhoneMakerY'), served.includes('PhoneModelX')]).toEqual([false, false])
+    expect(await sharp(served).metadata()).toMatchObject({ width: 48, height: 32 })
+    expect((await sharp(served).raw().toBuffer()).equals(await sharp(photo).raw().toBuffer())).toBe(true)
+  })
+
   it.each([['an MP4', 'isom', 'video/mp4'], ['a QuickTime', 'qt  ', 'video/quicktime']])(
     'keeps %s video without where it was taken, playing as before', async (_case, brand, mime) => {
       const box = (type: string, ...body: Buffer[]) => {
