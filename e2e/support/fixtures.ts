@@ -1,5 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { Envelope, ServiceAnswer, ServiceName } from '@vellora/contract'
+import type { RouteDef } from '../../app/src/platform/navigation'
 
 export interface Account {
   uid: string
@@ -62,7 +63,7 @@ export async function storageValue<T = unknown>(page: Page, key: string): Promis
 }
 
 /** A line of the app's route table. */
-export interface RouteInfo { path: string; title: string; bar: string; tab?: number }
+export type RouteInfo = Omit<RouteDef, 'load'>
 
 /** What the test build of the app hands the browser tests on `window`; the production build has none of it. */
 interface TestHandle { __vl: { navigateTo(url: string): void; routes: RouteInfo[] } }
