@@ -4,7 +4,8 @@ import type { PersonRecord } from '@vellora/contract'
 import { now, type UserTable } from '../../src/db/schema'
 import { pageSize } from '../../src/services/user/discovery/list'
 import { positionCell } from '../../src/services/user/discovery/position'
-import { createUser } from '../../src/services/user/repository'
+import { createUser, shownBirthday } from '../../src/services/user/repository'
+import { ageFromBirthday } from '../../../app/src/utils/age'
 import { testServer, type TestServer } from '../helpers'
 
 let server: TestServer
@@ -90,8 +91,11 @@ describe('User.GetUserList', () => {
     const [first] = await list({ type: 1 })
     expect(first).toEqual({
       id: String(ids.get('阿甲')), sex: '2', user_nickname: '阿甲', city: '上海', is_online: '1', sound_time: '4',
-      userinfo: { avatar: '/uploads/阿甲.svg', level: 10, birthday: '1998-05-07', sound: '/v/a.wav' },
+      userinfo: { avatar: '/uploads/阿甲.svg', level: 10, birthday: expect.stringMatching(/^\d{4}-01-01$/), sound: '/v/a.wav' },
     })
+    // The age the card shows, without the day of birth.
+    expect(ageFromBirthday(first.userinfo.birthday)).toBe(ageFromBirthday('1998-05-07'))
+    expect(JSON.stringify(await list({ type: 1 }))).not.toContain('05-07')
     const noVoice = (await list({ type: 1 })).find(p => p.user_nickname === '阿丙')
     expect(noVoice).toMatchObject({ sound_time: '0', is_online: '1', userinfo: { sound: '' } })
   })
@@ -133,5 +137,21 @@ describe('User.GetUserList paging', () => {
     expect(p3).toHaveLength(0)
     expect(new Set([...p1, ...p2].map(p => p.id)).size).toBe(pageSize + 5)
     expect(p1[0].user_nickname).toBe('翻页01')
+  })
+})
+
+describe('shownBirthday', () => {
+  it.each([
+    ['1998-05-07', '2027-01-02'], ['1998-05-07', '2027-05-07'], ['1998-05-07', '2027-05-06'], ['2000-01-01', '2027-01-01'],
+    ['2000-12-31', '2027-12-30'], ['2000-12-31', '2027-12-31'], ['2004-02-29', '2027-02-28'], ['2004-02-29', '2027-03-01'],
+  ])('shows %s on %s as a first of January the app reads as the same age', (birthday, todayText) => {
+    const today = new Date(`${todayText}T12:00:00`)
+    const shown = shownBirthday(birthday, today)
+    expect(shown).toMatch(/^\d{4}-01-01$/)
+    expect(ageFromBirthday(shown, today)).toBe(ageFromBirthday(birthday, today))
+  })
+
+  it('shows nothing for a birthday not given', () => {
+    expect(shownBirthday('')).toBe('')
   })
 })

@@ -34,6 +34,15 @@ export function ageFromBirthday(birthday: string, today = new Date()): number {
   return Math.max(0, age)
 }
 
+/**
+ * A birthday as others see it: the first of January of the year that gives the same age today. Lists
+ * show an age; the day itself, which helps to tell who somebody is, stays the owner's.
+ */
+export function shownBirthday(birthday: string, today = new Date()): string {
+  if (!/^(\d{4})-(\d{1,2})-(\d{1,2})/.test(birthday || '')) return ''
+  return `${today.getFullYear() - ageFromBirthday(birthday, today)}-01-01`
+}
+
 export function vipRecord(row: Pick<UserRow, 'vip_type' | 'vip_endtime'>, t = now()): { type: string; endtime: string } {
   const active = row.vip_type === '1' && row.vip_endtime > t
   return { type: active ? '1' : '0', endtime: active ? formatDate(row.vip_endtime) : '' }

@@ -4,7 +4,7 @@ import { now, type Conn } from '../../../db/schema'
 import type { ServiceTable } from '../../registry'
 import type { ListOrders } from './listSnapshots'
 import { moveTo, positionCell, storedCell } from './position'
-import { shownOnline, type UserRow } from '../repository'
+import { shownBirthday, shownOnline, type UserRow } from '../repository'
 
 /** People per page of every list type. */
 export const pageSize = 20
@@ -48,7 +48,7 @@ export function personRecord(row: Row, viewer: number): PersonRecord {
     city: row.city,
     is_online: shownOnline(row, viewer),
     sound_time: hasSound ? String(row.sound_time) : '0',
-    userinfo: { avatar: row.avatar, level: row.level, birthday: row.birthday, sound: hasSound ? row.sound : '' },
+    userinfo: { avatar: row.avatar, level: row.level, birthday: shownBirthday(row.birthday), sound: hasSound ? row.sound : '' },
   }
 }
 
