@@ -311,7 +311,7 @@ describe('personalHomepage', () => {
     expect(pill().find('img').attributes('src')).toBe('/static/home/icon-play.svg')
     await pill().trigger('click')
     expect(pill().find('img').attributes('src')).toBe('/static/home/icon-pause.svg')
-    expect(platform.createAudio).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(platform.createAudio).mock.calls.filter(([src]) => src === '/uploads/v.mp3')).toHaveLength(1)
   })
 
   it('shows the owner\'s last active time and verification marks, asked for by the owner\'s id', async () => {
