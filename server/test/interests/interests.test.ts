@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InterestCategory, InterestGroupRecord, InterestMembership, NewInterestGroup } from '@vellora/contract'
 import { now } from '../../src/db/schema'
+import { membershipRequestsPerMinute } from '../../src/services/user/interests/interests'
 import { testServer, type TestServer } from '../helpers'
 import { befriend, block, category, count, groupState, upload } from './fixtures'
 
@@ -96,6 +97,18 @@ describe('joining and leaving', () => {
     expect(state.interest?.member_count).toBe(state.members.length)
     expect(state.chat?.member_count).toBe(state.members.length)
     expect(state.members).toContain(owner.uid)
+  })
+
+  it('takes a person\'s joins and leaves up to the minute\'s limit when they arrive at once, so toggling cannot flood the members', async () => {
+    const owner = await woman()
+    const id = await created(owner, await category(server.db))
+    const me = await woman()
+    const answers = await Promise.all(Array.from({ length: membershipRequestsPerMinute + 30 }, () => setInterest(me, id)))
+    expect(answers.filter(a => a.data.code === 0)).toHaveLength(membershipRequestsPerMinute)
+    expect(new Set(answers.filter(a => a.data.code !== 0).map(a => a.data.msg))).toEqual(new Set(['操作过于频繁，请稍后再试']))
+    // An even number of toggles went through: the person is out, and both lists agree.
+    expect(await groupState(server.db, id)).toMatchObject({ members: [owner.uid], chatMembers: [owner.uid], interest: { member_count: 1 }, chat: { member_count: 1 } })
+    expect((await setInterest(await woman(), id, '1')).data.code).toBe(0)
   })
 
   it('takes nobody into a full group', async () => {

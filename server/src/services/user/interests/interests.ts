@@ -1,12 +1,16 @@
 import { sql } from 'kysely'
 import { interestDesMax, interestNameMax, type InterestCategory, type InterestGroupRecord, type InterestMembership } from '@vellora/contract'
 import { refuse } from '../../../http/refusal'
+import { withinWindow } from '../../../limits/policies'
 import type { ServiceTable } from '../../registry'
 import { findUser } from '../repository'
 import { idFrom } from '../lookup'
 import { createInterestGroup, formText, invitedIds } from './creation'
 import { announceMembership, changeMembership } from './membership'
 import './tables'
+
+/** Joins and leaves one person may ask for a minute: each tells every member's phone, so toggling cannot flood a group of thousands. */
+export const membershipRequestsPerMinute = 20
 
 /** Groups one list answers: the most popular or newest first. */
 const listMax = 100
@@ -48,6 +52,7 @@ export const interestServices: ServiceTable = {
     const id = idFrom(input.raw.interestid)
     if (!id) refuse('群组不存在')
     const want = input.has('join') ? input.oneOf('join', ['0', '1']) === '1' : undefined
+    await withinWindow(deps.limits, `interest:set:${uid}`, membershipRequestsPerMinute, 60)
     const outcome = await changeMembership(db, uid, id, want)
     await announceMembership(deps.chat.context, outcome)
     const info: InterestMembership = { isIterest: outcome.member ? '1' : '0' }
