@@ -46,6 +46,21 @@ function appStatic(): Plugin {
   }
 }
 
+/** A production build stops when the browser tests' handle (`window.__vl`) has slipped into it. */
+function noTestHandle(): Plugin {
+  let production = false
+  return {
+    name: 'vellora-no-test-handle',
+    apply: 'build',
+    configResolved(config) { production = config.mode === 'production' },
+    generateBundle(_options, bundle) {
+      if (!production) return
+      const holders = Object.values(bundle).filter(f => f.type === 'chunk' && f.code.includes('__vl')).map(f => f.fileName)
+      if (holders.length) this.error(`the test handle __vl is in the production build: ${holders.join(', ')}`)
+    },
+  }
+}
+
 /**
  * Vant's icon font is a file of its own rather than inline in its stylesheet: the browser fetches it
  * the first time an icon shows, and the first load's stylesheet is 25 kB lighter. The stylesheet is
@@ -118,7 +133,7 @@ const listFiles = (dir: string): string[] => fs.readdirSync(dir, { recursive: tr
 const apiTarget = process.env.VITE_DEV_API ?? 'http://localhost:8080'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFontFile(), appStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFontFile(), appStatic(), noTestHandle()],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   publicDir: false,
   server: { proxy: { '/appapi': apiTarget, '/uploads': apiTarget, '/chat': { target: apiTarget, ws: true }, '/dev': apiTarget, '/sandbox': apiTarget } },
