@@ -45,6 +45,18 @@ afterEach(() => {
 })
 
 describe('swipeDeck dragging', () => {
+  it('lets only the top card\'s controls be used or heard, also after a throw', async () => {
+    await deck(cards(4), 4)
+    const inert = () => w.findAll('.deck__card').map(c => c.find('.deck__face').attributes('inert') !== undefined)
+    expect(inert()).toEqual([false, true, true, true])
+    await drag(0.31 * W)
+    vi.advanceTimersByTime(350)
+    await nextTick()
+    expect(top().attributes('data-index')).toBe('1')
+    expect(top().find('.deck__face').attributes('inert')).toBeUndefined()
+    expect(w.findAll('.deck__face[inert]')).toHaveLength(2)
+  })
+
   it.each([
     ['right past 0.3 × width', [0.31 * W], 'love'],
     ['left past 0.3 × width', [-0.31 * W], 'dislike'],
