@@ -100,8 +100,9 @@ function unreachableButtons(page: Page, path: string): Promise<string[]> {
       window.scrollBy(r.left + r.width / 2 - innerWidth / 2, r.top + r.height / 2 - innerHeight / 2)
     }
     const blocked: string[] = []
+    // A button that nobody can use or hear (under `inert`) is left out.
     const buttons = Array.from(screen.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], a[href]'))
-      .filter(b => b.getClientRects().length > 0 && getComputedStyle(b).visibility !== 'hidden')
+      .filter(b => b.getClientRects().length > 0 && getComputedStyle(b).visibility !== 'hidden' && !b.closest('[inert]'))
     for (const b of buttons) {
       bringIntoView(b)
       // Boxes that skip drawing while off screen draw on the next frame.
@@ -124,19 +125,20 @@ test.describe('text at 200%', () => {
   // A phone 390 px wide at 200% zoom lays the page out in 195 CSS px.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, reducedMotion: 'reduce' })
 
-  test('no button of the main screens is hidden or overlapped', async ({ page, account, request }) => {
+  test('no button of any screen is hidden or overlapped', async ({ page, account, request }) => {
+    // Every screen in a row, as above.
+    test.setTimeout(240_000)
     const query = await contentQueries(request)
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
+    const main = ['pages/index/index', 'pages/plaza/plaza', 'pages/mediaSquare/mediaSquare', 'pages/message/message', 'pages/my/my', 'TUIKit/components/TUIChat/index']
     const blocked: string[] = []
-    const main = [
-      'pages/index/index', 'pages/plaza/plaza', 'pages/mediaSquare/mediaSquare', 'pages/message/message', 'pages/my/my', 'views/gift/gift', 'views/ranking/ranking',
-      'views/personalHomepage/personalHomepage', 'views/dynamicDetails/dynamicDetails', 'TUIKit/components/TUIChat/index',
-    ]
-    for (const path of main) {
-      expect(await openFresh(page, path, query)).toBe(path)
+    for (const { path } of await routeTable(page)) {
+      // A screen that sends the user on is looked at where it leads; the main screens open as themselves.
+      const shown = await openFresh(page, path, query)
+      if (main.includes(path)) expect(shown).toBe(path)
       await answerPopups(page)
-      blocked.push(...await unreachableButtons(page, path))
+      blocked.push(...await unreachableButtons(page, await topRoute(page)))
     }
     expect(blocked).toEqual([])
   })
