@@ -183,6 +183,67 @@ describe('deleting a photo', () => {
   })
 })
 
+describe('the files of a deleted photo or post', () => {
+  const status = async (url: string) => (await server.app.inject({ method: 'GET', url })).statusCode
+  const post = async (who: Session, thumb: string) => {
+    const res = await server.call<Array<{ id: string }>>('Dynamic.SetDynamic', { ...who, type: 1, thumb })
+    expect(res.data.code).toBe(0)
+    return res.data.info[0].id
+  }
+  const postPictures = async (id: string) => {
+    const row = await server.db.selectFrom('dynamic').select(['thumb', 'thumb_card']).where('id', '=', Number(id)).executeTakeFirstOrThrow()
+    return [row.thumb, row.thumb_card]
+  }
+
+  it.each([
+    ['shown nowhere else', 404, false],
+    ['also shown by a post of its owner', 200, true],
+  ])('a deleted paid photo %s: its blurred copy is gone, its picture answers %i', async (_case, pictureStatus, alsoPosted) => {
+    const owner = await server.signedIn()
+    const [url] = await pictures(owner.fields, 1)
+    if (alsoPosted) await post(owner.fields, url)
+    await setPhoto(owner.fields, { href: url, isprivate: '1', coin: 20 })
+    const [mine] = await photos(owner.fields, owner.uid)
+    const [seen] = await photos((await server.signedIn()).fields, owner.uid)
+    expect([await status(mine.href), await status(seen.href)]).toEqual([200, 200])
+    expect((await server.call('User.delPhoto', { ...owner.fields, photoid: mine.id })).data.code).toBe(0)
+    expect([await status(mine.href), await status(seen.href)]).toEqual([pictureStatus, 404])
+  })
+
+  it.each([
+    ['shown nowhere else', 404, false],
+    ['also in the album', 200, true],
+  ])('a deleted post\'s pictures %s answer %i', async (_case, pictureStatus, inAlbum) => {
+    const author = await server.signedIn()
+    const [url] = await pictures(author.fields, 1)
+    const id = await post(author.fields, url)
+    if (inAlbum) await setPhoto(author.fields, { href: url })
+    const [full, card] = await postPictures(id)
+    expect((await server.call('Dynamic.Del', { ...author.fields, dynamicid: id })).data.code).toBe(0)
+    expect([await status(full), await status(card)]).toEqual([pictureStatus, pictureStatus])
+  })
+
+  it('keeps the pictures of a deleted post that another post of the author shows', async () => {
+    const author = await server.signedIn()
+    const [url] = await pictures(author.fields, 1)
+    const first = await post(author.fields, url)
+    const second = await post(author.fields, url)
+    const [full] = await postPictures(first)
+    expect((await server.call('Dynamic.Del', { ...author.fields, dynamicid: first })).data.code).toBe(0)
+    expect(await status(full)).toBe(200)
+    expect((await server.call('Dynamic.Del', { ...author.fields, dynamicid: second })).data.code).toBe(0)
+    expect(await status(full)).toBe(404)
+  })
+
+  it('makes new copies when a picture whose copies went is posted again', async () => {
+    const author = await server.signedIn()
+    const [url] = await pictures(author.fields, 1)
+    await server.call('Dynamic.Del', { ...author.fields, dynamicid: await post(author.fields, url) })
+    const [full, card] = await postPictures(await post(author.fields, url))
+    expect([await status(full), await status(card)]).toEqual([200, 200])
+  })
+})
+
 describe('buying photos at the same moment', () => {
   it('charges each buyer once and pays the owner once per buyer', async () => {
     const owner = await server.signedIn()

@@ -1,13 +1,15 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { maxVideoSeconds, voiceSeconds } from '@vellora/contract'
-import type { Conn } from '../../db/schema'
+import type { Conn, Trx } from '../../db/schema'
 import { refuse } from '../../http/refusal'
 import { mediaDuration } from '../../files/duration'
 import type { MediaKind } from '../../files/sniff'
 import type { FileStore } from '../../files/fileStore'
 import { newStoredName, storedName } from '../../files/store'
 import '../../files/tables'
+import '../user/photos/tables'
+import './tables'
 
 export interface OwnUpload {
   url: string
@@ -88,6 +90,32 @@ export async function pictureCopies(db: Conn, files: FileStore, upload: OwnUploa
     await dropMade()
     throw err
   }
+}
+
+/**
+ * Of the given full-size picture copies, those that neither a post of their uploader (other than a
+ * deleted one) nor an album photo shows any longer: their record goes in `trx`, and the addresses of
+ * both copies are answered, to be removed from the store once it commits.
+ */
+export async function unusedPictureCopies(trx: Trx, uid: number, fullUrls: string[]): Promise<string[]> {
+  const unused: string[] = []
+  for (const full of new Set(fullUrls)) {
+    const derived = await trx.selectFrom('upload_derived').select(['url', 'card_url']).where('full_url', '=', full).executeTakeFirst()
+    if (!derived) continue
+    const post = await trx.selectFrom('dynamic').select('id').where('uid', '=', uid).where('status', '!=', -1)
+      .where('thumb', 'like', `%${full}%`).limit(1).executeTakeFirst()
+    const photo = await trx.selectFrom('user_photo').select('id').where('href', '=', full).where('status', '=', 1).limit(1).executeTakeFirst()
+    if (post || photo) continue
+    await trx.deleteFrom('upload_derived').where('url', '=', derived.url).execute()
+    unused.push(full, derived.card_url)
+  }
+  return unused
+}
+
+/** Removes stored files by their `/uploads/` addresses; any other address (a demo picture) is left alone. */
+export async function removeStored(files: FileStore, urls: string[]): Promise<void> {
+  const names = urls.map(u => u.replace(/^\/uploads\//, '')).filter(n => storedName.test(n))
+  await Promise.all(names.map(n => files.remove(n)))
 }
 
 /**

@@ -4,7 +4,7 @@ import { refuse } from '../../http/refusal'
 import { countAction } from '../../growth/tasks'
 import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceContext, type ServiceTable } from '../registry'
-import { checkVideo, ownUploads, pictureCopies, splitAddresses, voiceLength } from './media'
+import { checkVideo, ownUploads, pictureCopies, removeStored, splitAddresses, unusedPictureCopies, voiceLength } from './media'
 import { toggleLike } from './likes'
 import { activeWriter, notBlockedBy, postId, visiblePost } from './posts'
 
@@ -68,11 +68,16 @@ export const publishServices: ServiceTable = {
     return answer([{ id: String(row.id) }], '发布成功')
   },
 
-  'Dynamic.Del': async ({ db, input, uid }) => {
+  // The post's picture copies go with it, unless another post or an album photo of the author shows them.
+  'Dynamic.Del': async ({ db, input, uid, deps }) => {
     const id = postId(input)
-    const gone = await db.updateTable('dynamic').set({ status: -1 })
-      .where('id', '=', id).where('uid', '=', uid).where('status', '!=', -1).executeTakeFirst()
-    if (Number(gone.numUpdatedRows) === 0) refuse('动态不存在或已删除')
+    const unused = await db.transaction().execute(async trx => {
+      const gone = await trx.updateTable('dynamic').set({ status: -1 })
+        .where('id', '=', id).where('uid', '=', uid).where('status', '!=', -1).returning('thumb').executeTakeFirst()
+      if (!gone) refuse('动态不存在或已删除')
+      return unusedPictureCopies(trx, uid, splitAddresses(gone.thumb))
+    })
+    await removeStored(deps.files, unused)
     return answer([], '删除成功')
   },
 

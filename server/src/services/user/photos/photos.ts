@@ -5,7 +5,7 @@ import { earnedTransfer } from '../../../growth/invitations'
 import { lockUsers } from '../../../ledger'
 import { answer, type ServiceTable } from '../../registry'
 import type { FileStore } from '../../../files/fileStore'
-import { blurredCopy, ownUploads, pictureCopies, splitAddresses } from '../../dynamic/media'
+import { blurredCopy, ownUploads, pictureCopies, removeStored, splitAddresses, unusedPictureCopies } from '../../dynamic/media'
 import { notBlockedBy } from '../../dynamic/posts'
 import { idFrom, targetUser } from '../lookup'
 import './tables'
@@ -100,7 +100,7 @@ export async function addAlbumPhotos(db: Db, files: FileStore, uid: number, urls
   if (fresh.length === 0) return 0
   const made: Array<{ source_url: string; href: string; blur_href: string }> = []
   const unused: string[] = []
-  const dropUnused = () => Promise.all(unused.map(href => files.remove(href.replace(/^\/uploads\//, ''))))
+  const dropUnused = () => removeStored(files, unused)
   try {
     for (const upload of fresh) {
       const { full } = await pictureCopies(db, files, upload)
@@ -137,6 +137,23 @@ export async function addAlbumPhotos(db: Db, files: FileStore, uid: number, urls
   return added
 }
 
+/**
+ * Deletes album photos of `uid`: one, or all of them. Nobody reads them any longer, by address
+ * either: the blurred copy goes, and the picture itself unless a post of the owner shows it. The
+ * purchases stay on record. Answers how many were deleted.
+ */
+export async function deletePhotos(db: Db, files: FileStore, uid: number, photoid?: number): Promise<number> {
+  const { count, unused } = await db.transaction().execute(async trx => {
+    let gone = trx.updateTable('user_photo').set({ status: 0 }).where('uid', '=', uid).where('status', '=', 1)
+    if (photoid !== undefined) gone = gone.where('id', '=', photoid)
+    const rows = await gone.returning(['href', 'blur_href']).execute()
+    const blurred = rows.map(r => r.blur_href).filter(Boolean)
+    return { count: rows.length, unused: [...blurred, ...await unusedPictureCopies(trx, uid, rows.map(r => r.href))] }
+  })
+  await removeStored(files, unused)
+  return count
+}
+
 export const photoServices: ServiceTable = {
   // Tourists see free photos; paid ones stay blurred for them.
   'User.GetPhoto': async ({ db, input, uid }) => {
@@ -162,13 +179,10 @@ export const photoServices: ServiceTable = {
     return answer([], '上传成功')
   },
 
-  // Only the owner deletes a photo; its purchases stay on record.
-  'User.delPhoto': async ({ db, input, uid }) => {
+  // Only the owner deletes a photo.
+  'User.delPhoto': async ({ db, input, uid, deps }) => {
     const photoid = idFrom(input.raw.photoid)
-    const gone = photoid
-      ? await db.updateTable('user_photo').set({ status: 0 }).where('id', '=', photoid).where('uid', '=', uid).where('status', '=', 1).executeTakeFirst()
-      : undefined
-    if (!gone || Number(gone.numUpdatedRows) === 0) refuse('照片不存在或已删除')
+    if (!photoid || (await deletePhotos(db, deps.files, uid, photoid)) === 0) refuse('照片不存在或已删除')
     return answer([], '删除成功')
   },
 }
