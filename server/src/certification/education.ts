@@ -72,6 +72,14 @@ export async function submitEducation(db: Db, files: FileStore, uid: number, for
   }
 }
 
+/** Removes the certificate picture of an account that is cancelled; the verification stays on record without it. */
+export async function dropCertificate(db: Db, files: FileStore, uid: number): Promise<void> {
+  const row = await db.updateTable('user_education').set({ certificate: '' }).where('uid', '=', uid).where('certificate', '!=', '')
+    .returning('certificate as old').executeTakeFirst()
+  const key = row && certificateKey(row.old)
+  if (key) await files.remove(key)
+}
+
 /**
  * A reviewer's decision on a verification under review; an approval pays the reward in the same
  * transaction. Only a pending review can be decided, so parallel approvals pay once. Answers

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Code, type PersonRecord, type RankingEntry, type SignInAnswer, type UserRecord } from '@vellora/contract'
+import { Code, type PersonRecord, type PhotoPurchase, type PhotoRecord, type RankingEntry, type SignInAnswer, type UserRecord } from '@vellora/contract'
 import { cancelledNick, userProfiles } from '../../src/chat/records'
 import { blacklist, friendList } from '../../src/chat/relations'
 import { now } from '../../src/db/schema'
@@ -10,6 +10,8 @@ import { insertChatGroup } from '../../src/chat/groupMembership'
 import { insertInterestGroup } from '../../src/services/user/interests/creation'
 import { testServer, type TestServer } from '../helpers'
 import { category, groupState } from '../interests/fixtures'
+import { png } from '../dynamic/media'
+import { uploaded } from '../dynamic/support'
 import { newMobile, signInByCode } from './accounts'
 
 let server: TestServer
@@ -120,6 +122,27 @@ describe('cancelling an account', () => {
     expect(answers.filter(a => a.data.code !== 0).every(a => a.data.code === Code.sessionExpired || a.data.msg === '该账号已注销')).toBe(true)
     const row = await server.db.selectFrom('user').select(['status', 'coin']).where('id', '=', me.uid).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 0, coin: 50 })
+  })
+
+  it('leaves nothing of its album or certificate to read, not even for a buyer of its photos', async () => {
+    const me = await server.signedIn()
+    const buyer = await server.signedIn({ coin: 100 })
+    const [paid, free, certificate] = await Promise.all([png(31, 30), png(32, 30), png(33, 30)].map(async b => uploaded(server, me.fields, await b)))
+    expect((await server.call('User.SetPhoto', { ...me.fields, href: paid, isprivate: '1', coin: 20 })).data.code).toBe(0)
+    expect((await server.call('User.SetPhoto', { ...me.fields, href: free })).data.code).toBe(0)
+    const album = (await server.call<Array<{ list: PhotoRecord[] }>>('User.GetPhoto', { ...me.fields, touid: me.uid })).data.info[0].list
+    const blurred = (await server.call<Array<{ list: PhotoRecord[] }>>('User.GetPhoto', { touid: me.uid })).data.info[0].list
+    const bought = await server.call<PhotoPurchase[]>('User.buyPhoto', { ...buyer.fields, photoid: album.find(p => p.coin > 0)!.id })
+    expect(bought.data.code).toBe(0)
+    const filed = await server.call('Auth.SetEducation', { ...me.fields, real_name: '张三', education: '本科', school: '北京大学', image_view: certificate })
+    expect(filed.data.code).toBe(0)
+    const review = await server.db.selectFrom('user_education').select('id').where('uid', '=', me.uid).executeTakeFirstOrThrow()
+    const addresses = [...album.map(p => p.href), ...blurred.map(p => p.href), bought.data.info[0].href, `/dev/education/${review.id}/certificate`]
+    const status = async () => Promise.all(addresses.map(async url => (await server.app.inject({ method: 'GET', url })).statusCode))
+    expect(new Set(await status())).toEqual(new Set([200]))
+
+    expect((await server.call('Login.CancelAccount', me.fields)).data.code).toBe(0)
+    expect(new Set(await status())).toEqual(new Set([404]))
   })
 
   it('cannot be done twice or by a stale session', async () => {

@@ -1,8 +1,10 @@
 import { CheckStatus } from '../../certification/tables'
+import { dropCertificate } from '../../certification/education'
 import { endSessions, sessionIdOf } from '../../credentials/session'
 import type { Trx } from '../../db/schema'
 import { refuse } from '../../http/refusal'
 import { announceMembership, leaveEveryGroup } from '../user/interests/membership'
+import { deletePhotos } from '../user/photos/photos'
 import { answer, type ServiceTable } from '../registry'
 import '../../socialSignIn/tables'
 import '../user/follows/tables'
@@ -34,6 +36,9 @@ export const loginLeaveServices: ServiceTable = {
       return left
     })
     for (const outcome of groups) await announceMembership(deps.chat.context, outcome)
+    // Its album and certificate are nobody's to read any longer, bought photos included.
+    await deletePhotos(db, deps.files, uid)
+    await dropCertificate(db, deps.files, uid)
     return answer([], '注销成功')
   },
 
