@@ -3,7 +3,7 @@ import type { ExtensionContext } from '../extensions'
 import { mimeOfExt } from './sniff'
 import { storedName } from './store'
 
-/** Uploaded files under `/uploads/`, with the content type they were recognised as, and byte ranges for players. */
+/** Uploaded files under `/uploads/`, with the content type they were recognised as, and byte ranges for players; the addresses are unguessable names. */
 export function registerUploads(app: FastifyInstance, { deps }: ExtensionContext): void {
   const files = deps.files
   app.get('/uploads/*', async (req, reply) => {
@@ -18,7 +18,9 @@ export function registerUploads(app: FastifyInstance, { deps }: ExtensionContext
       reply.header('Content-Type', mime)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        // A file's bytes never change, but reading it can end (a deleted photo, a cancelled account):
+        // only the reader's own browser keeps it, and for a day, never a shared cache.
+        .header('Cache-Control', 'private, max-age=86400, immutable')
         .header('Accept-Ranges', 'bytes')
       const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
       if (range && (range[1] || range[2])) {

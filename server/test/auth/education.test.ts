@@ -57,7 +57,15 @@ describe('Auth.SetEducation', () => {
     const certificate = await server.app.inject({ method: 'GET', url: `/dev/education/${id}/certificate` })
     expect(certificate.statusCode).toBe(200)
     expect(certificate.headers['content-type']).toBe('image/png')
+    expect(certificate.headers['cache-control']).toBe('no-store')
     expect((await submit(me, form(await uploaded(server, me.fields, await png())))).data).toMatchObject({ code: 1, msg: '学历认证审核中，请耐心等待' })
+    // Its stored name is no address of the public uploads, however it is spelled.
+    const { certificate: name } = await server.db.selectFrom('user_education').select('certificate').where('id', '=', id).executeTakeFirstOrThrow()
+    const month = picture.split('/')[2]
+    for (const url of [`/uploads/private/education/${name}`, `/uploads/private%2Feducation%2F${name}`, `/uploads/${month}/..%2Fprivate%2Feducation%2F${name}`,
+      `/uploads/${month}/%2e%2e/private/education/${name}`, '/uploads/private/education/', '/uploads/']) {
+      expect([url, (await server.app.inject({ method: 'GET', url })).statusCode]).toEqual([url, 404])
+    }
 
     expect((await decide(id, 'approve')).statusCode).toBe(303)
     expect(await educationState(me)).toBe(1)

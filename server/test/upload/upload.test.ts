@@ -236,6 +236,14 @@ describe('serving uploads', () => {
     expect(res.statusCode).toBe(404)
   })
 
+  it('lets no shared cache keep a file, whose reading can end', async () => {
+    const res = await upload(png)
+    const served = await server.app.inject({ method: 'GET', url: res.data.info.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toMatch(/^private, max-age=\d+/)
+    expect(Number(/max-age=(\d+)/.exec(String(served.headers['cache-control']))![1])).toBeLessThanOrEqual(86400)
+  })
+
   it('serves byte ranges for players', async () => {
     const res = await upload(mp4)
     const part = await server.app.inject({ method: 'GET', url: res.data.info.url, headers: { range: 'bytes=4-11' } })
