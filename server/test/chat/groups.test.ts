@@ -198,14 +198,17 @@ describe('chat groups of interest groups', () => {
   const interestGroup = async (owner: string) => String((await world.server.db.insertInto('interest_group')
     .values({ uid: Number(owner), interest_name: '摄影', addtime: Math.floor(Date.now() / 1000) }).returning('id').executeTakeFirstOrThrow()).id)
 
-  it('lets the owner create the chat group under the interest group\'s id, then join it and open it', async () => {
-    const { owner, friend } = await three()
+  it('lets the owner create the chat group under the interest group\'s id with their friends, then join it and open it', async () => {
+    const { owner, friend, stranger } = await three()
     const groupID = await interestGroup(owner.uid)
+    await world.server.db.insertInto('chat_friend').values({ uid: Number(owner.uid), friend_uid: Number(friend.uid), add_time: 1 }).execute()
     const { data } = await owner.engine.createGroup({
       groupID, name: '摄影', introduction: '一起拍照', avatar: '/uploads/camera.png', type: 'ChatRoom', notification: '',
-      isSupportTopic: false, memberList: [{ userID: owner.uid }, { userID: friend.uid }],
+      isSupportTopic: false, memberList: [{ userID: owner.uid }, { userID: friend.uid }, { userID: stranger.uid }],
     })
     expect(data.group).toMatchObject({ groupID, ownerID: owner.uid, memberCount: 2, selfInfo: { role: 'Owner' } })
+    const members = await world.server.db.selectFrom('interest_member').select('uid').where('interest_id', '=', Number(groupID)).execute()
+    expect(members.map(m => String(m.uid)).sort()).toEqual([owner.uid, friend.uid].sort())
     expect((await owner.engine.joinGroup({ groupID, applyMessage: '' })).data.status).toBe('alreadyMember')
     await owner.engine.switchGroupConversation(groupID)
     expect(owner.engine.get('currentConversationID')).toBe(`GROUP${groupID}`)

@@ -145,7 +145,7 @@ export async function dismissInterestGroup(db: Db, owner: number, interestId: nu
 
 /**
  * The owner asks the chat service for the chat group of their interest group: the one the server made, or for a group
- * made before the server made them together, one made now with the named members (who join the interest group too).
+ * made before the server made them together, one made now with the named members who are the owner's friends (who join the interest group too).
  */
 export async function interestChatForOwner(db: Db, owner: number, interestId: number, named: number[]): Promise<MembershipOutcome | undefined> {
   return db.transaction().execute(async trx => {
@@ -156,7 +156,10 @@ export async function interestChatForOwner(db: Db, owner: number, interestId: nu
       return { member: true, groupID, affected: [], closed: false }
     }
     const present = new Set((await trx.selectFrom('interest_member').select('uid').where('interest_id', '=', group.id).execute()).map(r => r.uid))
-    const joining = [...new Set([owner, ...named])].filter(m => !present.has(m))
+    // As at creation, only the owner's friends are brought in.
+    const friends = named.length === 0 ? new Set<number>() : new Set((await trx.selectFrom('chat_friend').select('friend_uid')
+      .where('uid', '=', owner).where('friend_uid', 'in', named.slice(0, 500)).execute()).map(r => r.friend_uid))
+    const joining = [...new Set([owner, ...named.filter(m => friends.has(m))])].filter(m => !present.has(m))
     const t = now()
     if (joining.length > 0) {
       await trx.insertInto('interest_member').values(joining.map(m => ({ interest_id: group.id, uid: m, addtime: t }))).execute()
