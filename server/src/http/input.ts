@@ -93,3 +93,14 @@ export class Input<F = Record<string, unknown>> {
     }
   }
 }
+
+/** Pages of a numbered list a caller may ask for. */
+export const maxPageNumber = 1000
+
+/**
+ * The page number `p` of a numbered list, from 1: page 1 when not sent, refused below 1 or past `max`.
+ * Only services whose contract declares `p` take it.
+ */
+export function pageNumber(input: Input<{ p?: unknown }>, max = maxPageNumber): number {
+  return input.int('p', { min: 1, max, fallback: 1, label: '页码' })
+}

@@ -9,6 +9,7 @@ import { findUser, type UserRow } from '../user/repository'
 import type { CommentRow, DynamicRow } from './tables'
 import './tables'
 import '../../chat/tables'
+import { pageNumber } from '../../http/input'
 
 /** Pages reached by number alone go no deeper than this; deeper reading pages by the last id. */
 const maxPageNumber = 500
@@ -25,7 +26,7 @@ export type PageFields = { p?: Field; lastid?: Field }
 
 export function feedPage(input: Input<PageFields>): FeedPage {
   const lastid = input.int('lastid', { min: 0, fallback: 0, label: '分页' })
-  const p = input.int('p', { min: 1, max: maxPageNumber, fallback: 1, label: '页码' })
+  const p = pageNumber(input, maxPageNumber)
   return { lastid, offset: lastid ? 0 : (p - 1) * feedPageSize }
 }
 

@@ -3,7 +3,9 @@ import { timeText } from '../../ledger/periods'
 import { fenToYuan } from '../../payment/signing'
 import { CashStatus } from '../../payout/tables'
 import type { ServiceTable } from '../registry'
-import { recordPageSize } from '../user/wallet/records'
+import { recordPages, recordPageSize } from '../user/wallet/records'
+import { onPage } from '../../db/paging'
+import { pageNumber } from '../../http/input'
 
 const cashStatusName: Record<number, string> = {
   [CashStatus.pending]: '审核中',
@@ -15,11 +17,11 @@ const cashStatusName: Record<number, string> = {
 export const wxminiServices: ServiceTable = {
   // The user's withdrawal requests, newest first.
   'Wxmini.ProfitList': async ({ db, input, uid, config }) => {
-    const page = input.int('p', { min: 1, max: 10000, fallback: 1 })
+    const page = pageNumber(input, recordPages)
     const rows = await db.selectFrom('cash_record').select(['id', 'status', 'votes', 'money_fen', 'addtime'])
       .where('uid', '=', uid)
       .orderBy('addtime', 'desc').orderBy('id', 'desc')
-      .limit(recordPageSize).offset((page - 1) * recordPageSize)
+      .$call(onPage(page, recordPageSize))
       .execute()
     return rows.map((r): CashRequestRecord => ({
       id: String(r.id), status: r.status, status_name: cashStatusName[r.status] ?? '处理中',

@@ -6,6 +6,8 @@ import type { ServiceTable } from '../../registry'
 import { activeUser, idFrom } from '../lookup'
 import type { UserRow } from '../repository'
 import './tables'
+import { onPage } from '../../../db/paging'
+import { pageNumber } from '../../../http/input'
 
 /** Calls per answer of `User.getChat`, newest first. */
 export const callPageSize = 50
@@ -24,7 +26,7 @@ export async function callRecords(db: Conn, uid: number, page = 1): Promise<Call
     .select(['id', 'uid', 'touid', 'type', 'coin', 'minute', 'addtime'])
     .where(eb => eb.or([eb('uid', '=', uid), eb('touid', '=', uid)]))
     .orderBy('addtime', 'desc').orderBy('id', 'desc')
-    .limit(callPageSize).offset((page - 1) * callPageSize)
+    .$call(onPage(page, callPageSize))
     .execute()
   const others = [...new Set(rows.map(r => (r.uid === uid ? r.touid : r.uid)))]
   const people = others.length
@@ -70,7 +72,7 @@ export const callRecordServices: ServiceTable = {
       if (!owner) refuse('用户不存在')
       return [ownerActivity(owner, uid)]
     }
-    if (uid) return [{ list: await callRecords(db, uid, input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })) }]
+    if (uid) return [{ list: await callRecords(db, uid, pageNumber(input)) }]
     // A tourist has made no calls.
     if (!input.has('uid') && !input.raw.token) return [{ list: [] }]
     const token = input.raw.token

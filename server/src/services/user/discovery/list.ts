@@ -5,6 +5,7 @@ import type { ServiceTable } from '../../registry'
 import type { ListOrders } from './listSnapshots'
 import { moveTo, positionCell, storedCell } from './position'
 import { shownBirthday, shownOnline, type UserRow } from '../repository'
+import { pageNumber } from '../../../http/input'
 
 /** People per page of every list type. */
 export const pageSize = 20
@@ -247,7 +248,7 @@ export const discoveryServices: ServiceTable = {
   // Tourists may browse too; a signed-in viewer is left out of the list.
   'User.GetUserList': async ({ db, input, uid, deps, request }) => {
     const type = input.int('type', { min: 1, max: 9, fallback: 1, label: '列表类型' }) as ListType
-    const page = input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })
+    const page = pageNumber(input)
     const title = input.text('title', { max: personSearchLimit, optional: true, label: '搜索内容' })
     const lng = input.number('lng', { optional: true, min: -180, max: 180, label: '经度' })
     const lat = input.number('lat', { optional: true, min: -90, max: 90, label: '纬度' })

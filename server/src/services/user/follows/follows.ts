@@ -6,6 +6,8 @@ import type { ServiceTable } from '../../registry'
 import { notBlockedBy } from '../../dynamic/posts'
 import { idFrom, targetUser } from '../lookup'
 import './tables'
+import { onPage } from '../../../db/paging'
+import { pageNumber } from '../../../http/input'
 
 export async function isFollowing(db: Conn, uid: number, touid: number): Promise<boolean> {
   if (!uid) return false
@@ -40,7 +42,7 @@ export async function relationPage(db: Conn, uid: number, side: 'follows' | 'fan
     .select(['user.id', 'user.avatar', 'user.user_nickname'])
     .where(`user_follow.${mine}`, '=', uid).where('user.status', '=', 1)
     .orderBy('user_follow.addtime', 'desc').orderBy('user.id', 'desc')
-    .limit(relationPageSize).offset((page - 1) * relationPageSize)
+    .$call(onPage(page, relationPageSize))
     .execute()
   return rows.map(r => ({ id: String(r.id), avatar: r.avatar, user_nickname: r.user_nickname }))
 }
@@ -69,8 +71,8 @@ export const followServices: ServiceTable = {
   },
 
   'User.GetFollowsList': async ({ db, input, uid }) =>
-    relationPage(db, listOwner(input, uid), 'follows', input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })),
+    relationPage(db, listOwner(input, uid), 'follows', pageNumber(input)),
 
   'User.GetFansList': async ({ db, input, uid }) =>
-    relationPage(db, listOwner(input, uid), 'fans', input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })),
+    relationPage(db, listOwner(input, uid), 'fans', pageNumber(input)),
 }

@@ -9,6 +9,8 @@ import { blurredCopy, ownUploads, pictureCopies, removeStored, splitAddresses, u
 import { notBlockedBy } from '../../dynamic/posts'
 import { idFrom, targetUser } from '../lookup'
 import './tables'
+import { onPage } from '../../../db/paging'
+import { pageNumber } from '../../../http/input'
 
 /** Photos per answer of `User.GetPhoto`, newest first: a whole album, which holds at most this many. */
 export const photoPageSize = albumMax
@@ -25,7 +27,7 @@ export async function listPhotos(db: Conn, owner: number, viewer: number, page =
   const rows = await db.selectFrom('user_photo').select(['id', 'uid', 'href', 'blur_href', 'coin', 'addtime'])
     .where('uid', '=', owner).where('status', '=', 1)
     .orderBy('addtime', 'desc').orderBy('id', 'desc')
-    .limit(size).offset((page - 1) * size)
+    .$call(onPage(page, size))
     .execute()
   const paid = rows.filter(r => r.coin > 0).map(r => r.id)
   const bought = new Set<number>()
@@ -158,7 +160,7 @@ export const photoServices: ServiceTable = {
   // Tourists see free photos; paid ones stay blurred for them.
   'User.GetPhoto': async ({ db, input, uid }) => {
     const owner = await targetUser(db, input)
-    const page = input.int('p', { min: 1, max: 1000, fallback: 1, label: '页码' })
+    const page = pageNumber(input)
     const size = input.int('num', { min: 1, max: photoPageSize, fallback: photoPageSize, label: '数量' })
     return [{ list: await listPhotos(db, owner.id, uid, page, size) }]
   },

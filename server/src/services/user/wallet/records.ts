@@ -3,18 +3,22 @@ import { timeText } from '../../../ledger/periods'
 import { yuanText } from '../../../payment/signing'
 import type { ServiceTable } from '../../registry'
 import '../../../payment/tables'
+import { onPage } from '../../../db/paging'
+import { pageNumber } from '../../../http/input'
 
 /** Entries per page of the billing records. */
 export const recordPageSize = 20
+/** Pages of billing records a caller may ask for: a long-standing account's movements run to many pages. */
+export const recordPages = 10000
 
 export const recordServices: ServiceTable = {
   // Every movement of the user's diamonds, from the ledger, newest first.
   'User.getCoinrecordList': async ({ db, input, uid, config }) => {
-    const page = input.int('p', { min: 1, max: 10000, fallback: 1 })
+    const page = pageNumber(input, recordPages)
     const rows = await db.selectFrom('coin_record').select(['id', 'type', 'action', 'totalcoin', 'addtime'])
       .where('uid', '=', uid)
       .orderBy('addtime', 'desc').orderBy('id', 'desc')
-      .limit(recordPageSize).offset((page - 1) * recordPageSize)
+      .$call(onPage(page, recordPageSize))
       .execute()
     return rows.map((r): CoinMovement => ({
       id: String(r.id), action: r.action, addtime: timeText(r.addtime, config.timeZone), type: String(r.type), totalcoin: r.totalcoin,
