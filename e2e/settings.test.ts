@@ -159,6 +159,25 @@ test('account security: the masked number, and a password change that checks the
   expect(again.data.code, again.data.msg).toBe(0)
 })
 
+test('the teen screen\'s header runs across the screen, its back arrow at the left clear of the title', async ({ page, account }) => {
+  await seedStorage(page, { ...session(account), is_reg: 2 })
+  await page.goto('/views/mySet/mySet')
+  await row(page, 'teen').tap()
+  await expect.poll(() => topRoute(page)).toBe('views/teen/teen')
+  const backButton = screen(page).getByRole('button', { name: '返回' })
+  // The screen slides in: its arrow reaches the left edge once it stands still.
+  await expect.poll(async () => (await backButton.boundingBox())!.x).toBeLessThan(16)
+  const header = await screen(page).locator('.page-header').boundingBox()
+  const back = await backButton.boundingBox()
+  const title = await screen(page).getByRole('heading', { name: '青少年模式' }).evaluate(h => {
+    const r = document.createRange()
+    r.selectNodeContents(h)
+    return r.getBoundingClientRect().left
+  })
+  expect(header!.width).toBeCloseTo(page.viewportSize()!.width, 0)
+  expect(back!.x + back!.width).toBeLessThanOrEqual(title)
+})
+
 test('teen mode holds every tab on the teen screen until it is turned off with its password', async ({ page, request, account }) => {
   await seedStorage(page, { ...session(account), is_reg: 2 })
   await page.goto('/views/mySet/mySet')
