@@ -21,7 +21,7 @@ export interface Config extends SessionRules {
   sandboxes: boolean
   appDist: string
   logLevel: string
-  /** Seed the demo community on first start. */
+  /** Seed the demo community on first start; off in production unless `DEMO_DATA=1`. */
   demoData: boolean
   /** Words refused in chat messages, comma separated in the setting. */
   blockedWords: string[]
@@ -244,7 +244,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sandboxes: (env.NODE_ENV || 'development') !== 'production',
     appDist: path.resolve(env.APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    demoData: env.DEMO_DATA !== '0',
+    // Made-up people must not meet real ones: production has no demo community unless it is asked for.
+    demoData: env.DEMO_DATA ? env.DEMO_DATA !== '0' : (env.NODE_ENV || 'development') !== 'production',
     blockedWords: (env.CHAT_BLOCKED_WORDS ?? '法轮功,代开发票,赌博网站').split(',').map(w => w.trim()).filter(Boolean),
     timeZone: timeZone(env.TZ_APP),
     smsResendSeconds: wholeNumber('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 86400),

@@ -1,6 +1,6 @@
 import { buildServer } from './app'
 import { ConfigError, loadConfig, type Config } from './config'
-import { seedDemoData } from './demo/seed'
+import { seedCatalogues, seedDemoData } from './demo/seed'
 
 let config: Config
 try {
@@ -11,7 +11,7 @@ try {
   process.exit(1)
 }
 const server = await buildServer(config)
-if (config.demoData) await seedDemoData(server.db, config, server.deps.files)
+await (config.demoData ? seedDemoData(server.db, config, server.deps.files) : seedCatalogues(server.db, config))
 const { url, heartbeatPort } = await server.listen()
 server.app.log.info({ url, heartbeatPort }, 'server started')
 console.log(`\n  Vellora 已启动：${url}\n  在手机尺寸的浏览器窗口中打开上面的地址（例如开发者工具的设备模式，390×844）。\n`)

@@ -65,18 +65,25 @@ export function ensureInterestMedia(uploadDir: string): void {
   }
 }
 
-/** The categories and a few groups of the demo people, each with its chat group, when there are none yet. */
+/** The interest categories, when the operator has none yet. */
+export async function seedInterestCategories(db: Db): Promise<void> {
+  if (await db.selectFrom('interest_cate').select('id').executeTakeFirst()) return
+  await db.insertInto('interest_cate')
+    .values(categories.map((c, i) => ({ cate_name: c.name, thumb: `${demoMediaUrl}/interests/${iconFile(c.key)}`, sort: i }))).execute()
+}
+
+/** A few groups of the demo people in the categories of the same names, each with its chat group, when there are none yet. */
 export async function seedDemoInterests(db: Db): Promise<void> {
   const done = await db.selectFrom('site_option').select('value').where('name', '=', seededMarker).executeTakeFirst()
   if (done) return
+  await seedInterestCategories(db)
   const people = (await db.selectFrom('user').select('id').where('is_sercice', '<>', '1').where('status', '=', 1).orderBy('id').limit(60).execute()).map(r => Number(r.id))
   const t = now()
   const rnd = random(15)
   await db.transaction().execute(async trx => {
-    const hasCategories = await trx.selectFrom('interest_cate').select('id').executeTakeFirst()
-    for (const [i, c] of categories.entries()) {
-      const cateId = hasCategories ? undefined : Number((await trx.insertInto('interest_cate')
-        .values({ cate_name: c.name, thumb: `${demoMediaUrl}/interests/${iconFile(c.key)}`, sort: i }).returning('id').executeTakeFirstOrThrow()).id)
+    const cateIds = new Map((await trx.selectFrom('interest_cate').select(['id', 'cate_name']).execute()).map(r => [r.cate_name, Number(r.id)]))
+    for (const c of categories) {
+      const cateId = cateIds.get(c.name)
       if (cateId === undefined || people.length === 0) continue
       for (const [n, [name, des]] of c.groups.entries()) {
         const owner = people[Math.floor(rnd() * people.length)]

@@ -5,7 +5,7 @@ import { sendGift } from '../services/gift/repository'
 import { createUser } from '../services/user/repository'
 import { demoGifts, demoMediaUrl, ensureDemoMedia, giftFile, serviceAvatarFile } from './media'
 import { demoPeople, random } from './people'
-import { ensureInterestMedia, seedDemoInterests } from './interests'
+import { ensureInterestMedia, seedDemoInterests, seedInterestCategories } from './interests'
 import { seedDemoSocial } from './notices'
 import { ensureDemoPostMedia, seedDemoPosts } from './posts'
 import { seedStoreCatalogue } from './store'
@@ -14,8 +14,11 @@ import type { FileStore } from '../files/fileStore'
 /** Set once the demo people and their gifts are in; the seed never adds them twice. */
 const seededMarker = 'demo_people_seeded'
 
-/** Creates the demo community on first start; does nothing when it is already there. */
-export async function seedDemoData(db: Db, config: Config, files: FileStore): Promise<void> {
+/**
+ * What every community starts with, in production too, each only when the operator has none yet: the
+ * customer-service account, the gift and store catalogues and the interest categories.
+ */
+export async function seedCatalogues(db: Db, config: Config): Promise<void> {
   ensureDemoMedia(config.uploadDir)
   const existing = await db.selectFrom('user').select('id').where('is_sercice', '=', '1').executeTakeFirst()
   if (!existing) {
@@ -26,11 +29,17 @@ export async function seedDemoData(db: Db, config: Config, files: FileStore): Pr
   }
   await seedGiftCatalogue(db)
   await seedStoreCatalogue(db)
+  ensureInterestMedia(config.uploadDir)
+  await seedInterestCategories(db)
+}
+
+/** Creates the demo community (made-up people with their posts, gifts and groups) on first start; does nothing when it is already there. */
+export async function seedDemoData(db: Db, config: Config, files: FileStore): Promise<void> {
+  await seedCatalogues(db, config)
   await seedPeople(db)
   await seedDemoSocial(db)
   await ensureDemoPostMedia(files)
   await seedDemoPosts(db)
-  ensureInterestMedia(config.uploadDir)
   await seedDemoInterests(db)
 }
 

@@ -2,9 +2,36 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { loggedUrl } from '../../src/app'
 import { loadConfig } from '../../src/config'
+import { seedCatalogues } from '../../src/demo/seed'
 import { SandboxSms } from '../../src/sms/provider'
-import { productionTestServer, type TestServer } from '../helpers'
+import { productionTestServer, testServer, type TestServer } from '../helpers'
 import { newMobile } from '../login/accounts'
+
+/** Every development page and sandbox provider, with the form its posts send. */
+const sandboxRoutes = [
+  ['GET', '/dev/sms', undefined],
+  ['GET', '/dev/sms.json', undefined],
+  ['GET', '/dev/moderation', undefined],
+  ['POST', '/dev/moderation/1', 'action=hide'],
+  ['GET', '/dev/withdrawals', undefined],
+  ['POST', '/dev/withdrawals/1/approve', ''],
+  ['GET', '/dev/education', undefined],
+  ['GET', '/dev/education/1/certificate', undefined],
+  ['POST', '/dev/education/1/approve', ''],
+  ['GET', '/sandbox/social/authorize?provider=qq&state=s1', undefined],
+  ['POST', '/sandbox/social/authorize', 'provider=qq&state=s1&account=victim'],
+  ['GET', `/sandbox/pay/cashier?prepay_id=${'a'.repeat(32)}`, undefined],
+  ['POST', '/sandbox/pay/cashier', `prepay_id=${'a'.repeat(32)}&mode=`],
+  ['GET', `/sandbox/face/check/${'a'.repeat(32)}`, undefined],
+  ['POST', `/sandbox/face/check/${'a'.repeat(32)}`, 'fail=1'],
+] as const
+
+/** What the server answers for an address it has no route for. */
+const notFound = '页面不存在'
+
+const request = (server: TestServer, method: 'GET' | 'POST', url: string, payload: string | undefined) => server.app.inject({
+  method, url, payload, headers: payload === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+})
 
 describe('production without real providers', () => {
   let server: TestServer
@@ -13,9 +40,28 @@ describe('production without real providers', () => {
   })
   afterAll(async () => { await server.close() })
 
-  it('turns every sandbox off', () => {
-    expect(loadConfig({ NODE_ENV: 'production' })).toMatchObject({ development: false, sandboxes: false })
-    expect(loadConfig({}).sandboxes).toBe(true)
+  it.each([
+    [{ NODE_ENV: 'production' }, { development: false, sandboxes: false, demoData: false }],
+    [{ NODE_ENV: 'production', DEMO_DATA: '1' }, { development: false, sandboxes: false, demoData: true }],
+    [{}, { development: true, sandboxes: true, demoData: true }],
+    [{ DEMO_DATA: '0' }, { demoData: false }],
+  ])('turns every sandbox and the demo community off in production: %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+
+  it('starts with the catalogues and the customer-service account, and no made-up people', async () => {
+    const fresh = await productionTestServer()
+    try {
+      await seedCatalogues(fresh.db, fresh.config)
+      const users = await fresh.db.selectFrom('user').select('is_sercice').execute()
+      expect(users).toEqual([{ is_sercice: '1' }])
+      for (const table of ['gift', 'vip_package', 'dress', 'liang', 'interest_cate'] as const) {
+        expect([table, (await fresh.db.selectFrom(table).select('id').execute()).length > 0]).toEqual([table, true])
+      }
+      expect(await fresh.db.selectFrom('dynamic').select('id').execute()).toEqual([])
+    } finally {
+      await fresh.close()
+    }
   })
 
   it.each([
@@ -53,18 +99,26 @@ describe('production without real providers', () => {
     expect(res.data.info[0]).toMatchObject({ login_wx_switch: '0', login_qq_switch: '0' })
   })
 
-  it.each([
-    ['GET', '/sandbox/social/authorize?provider=qq&state=s1'],
-    ['POST', '/sandbox/social/authorize'],
-    ['GET', '/dev/sms'],
-    ['GET', '/dev/sms.json'],
-  ] as const)('does not serve %s %s', async (method, url) => {
-    const res = await server.app.inject({
-      method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: method === 'POST' ? 'provider=qq&state=s1&account=victim' : undefined,
-    })
-    expect(res.statusCode).toBe(404)
+  it.each(sandboxRoutes)('does not serve %s %s', async (method, url, payload) => {
+    const res = await request(server, method, url, payload)
+    expect([res.statusCode, res.body]).toEqual([404, notFound])
     expect(await server.db.selectFrom('social_sandbox_grant').select('openid').execute()).toEqual([])
+  })
+
+  it('has no route under /dev/ or /sandbox/ at all', () => {
+    expect(server.app.printRoutes({ commonPrefix: false })).not.toMatch(/\b(dev|sandbox)\//)
+  })
+})
+
+describe('the sandbox pages outside production', () => {
+  let server: TestServer
+  beforeAll(async () => { server = await testServer() })
+  afterAll(async () => { await server.close() })
+
+  // Proves the table above names the routes as they are: each is answered by its own handler here.
+  it.each(sandboxRoutes)('serves %s %s', async (method, url, payload) => {
+    const res = await request(server, method, url, payload)
+    expect(res.body).not.toBe(notFound)
   })
 })
 
