@@ -49,26 +49,51 @@ export function orientationOnly(orientation: number): Buffer {
 
 const exifHeader = Buffer.from('Exif\0\0', 'latin1')
 
-/** JPEG segments before the scan: APP0 (JFIF), APP2 (colour profile) and APP14 (colour transform) stay with the tables; other APPn and comments go. */
+/**
+ * Where the picture of a JPEG ends, from its first scan at `i`: past the scans' data and the segments
+ * between them, to just after the end-of-image marker; the file's length when that cannot be read.
+ * What phones append after it (more pictures, a motion photo's video) carries metadata of its own.
+ */
+function jpegEnd(buf: Buffer, i: number): number {
+  while (i + 4 <= buf.length) {
+    const end = i + 2 + buf.readUInt16BE(i + 2)
+    if (end > buf.length) return buf.length
+    i = end
+    // Entropy-coded data: a 0xFF in it is followed by 0x00 or is a restart marker.
+    while (i + 1 < buf.length && !(buf[i] === 0xff && buf[i + 1] !== 0x00 && (buf[i + 1] < 0xd0 || buf[i + 1] > 0xd7))) i++
+    while (i + 1 < buf.length && buf[i + 1] === 0xff) i++
+    if (i + 1 >= buf.length) return buf.length
+    if (buf[i + 1] === 0xd9) return i + 2
+  }
+  return buf.length
+}
+
+/**
+ * JPEG segments before the scan: APP0 (JFIF), APP2 colour profiles and APP14 (colour transform) stay with
+ * the tables; other APPn (EXIF, XMP, the index of appended pictures) and comments go, and so does
+ * whatever follows the end of the picture.
+ */
 function jpegWithout(buf: Buffer): Buffer {
   const kept: Buffer[] = []
   let orientation = 1
   let i = 2
+  let scan = false
   while (i + 4 <= buf.length && buf[i] === 0xff) {
     const marker = buf[i + 1]
     if (marker === 0xff) { i += 1; continue }
-    // Start of scan or end of image: the picture data follows as it is.
-    if (marker === 0xda || marker === 0xd9) break
+    if (marker === 0xda) { scan = true; break }
+    if (marker === 0xd9) break
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) { kept.push(buf.subarray(i, i + 2)); i += 2; continue }
     const end = i + 2 + buf.readUInt16BE(i + 2)
     if (end > buf.length || end < i + 4) break
     const body = buf.subarray(i + 4, end)
-    const metadata = (marker >= 0xe1 && marker <= 0xef && marker !== 0xe2 && marker !== 0xee) || marker === 0xfe
+    const mpf = marker === 0xe2 && body.toString('latin1', 0, 4) === 'MPF\0'
+    const metadata = (marker >= 0xe1 && marker <= 0xef && marker !== 0xe2 && marker !== 0xee) || marker === 0xfe || mpf
     if (marker === 0xe1 && body.subarray(0, 6).equals(exifHeader)) orientation = orientationOf(body.subarray(6))
     if (!metadata) kept.push(buf.subarray(i, end))
     i = end
   }
-  if (kept.reduce((n, s) => n + s.length, 2) === i && orientation === 1) return buf
+  const picture = buf.subarray(i, scan ? jpegEnd(buf, i) : buf.length)
   const exif: Buffer[] = []
   if (orientation !== 1) {
     const body = Buffer.concat([exifHeader, orientationOnly(orientation)])
@@ -76,7 +101,8 @@ function jpegWithout(buf: Buffer): Buffer {
     head.writeUInt16BE(body.length + 2, 2)
     exif.push(head, body)
   }
-  return Buffer.concat([buf.subarray(0, 2), ...exif, ...kept, buf.subarray(i)])
+  const out = Buffer.concat([buf.subarray(0, 2), ...exif, ...kept, picture])
+  return orientation === 1 && out.length === buf.length ? buf : out
 }
 
 const pngMetadata = new Set(['eXIf', 'tEXt', 'zTXt', 'iTXt', 'tIME'])
@@ -90,7 +116,12 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc])
 }
 
-/** PNG chunks: text, time and EXIF chunks go; the orientation comes back as an EXIF chunk after the header. */
+/** PNG chunks with the orientation, when turned, back as an EXIF chunk after the header. */
+function withOrientation(chunks: Buffer[], orientation: number): Buffer[] {
+  return orientation !== 1 && chunks.length > 0 ? [chunks[0], pngChunk('eXIf', orientationOnly(orientation)), ...chunks.slice(1)] : chunks
+}
+
+/** PNG chunks: text, time and EXIF chunks go, and whatever follows the end; the orientation comes back as an EXIF chunk after the header. */
 function pngWithout(buf: Buffer): Buffer {
   const chunks: Buffer[] = []
   let orientation = 1
@@ -104,11 +135,14 @@ function pngWithout(buf: Buffer): Buffer {
     if (pngMetadata.has(type)) dropped = true
     else chunks.push(buf.subarray(i, end))
     i = end
-    if (type === 'IEND') break
+    if (type === 'IEND') {
+      // Whatever follows the end of the picture goes too.
+      if (i < buf.length) dropped = true
+      return dropped ? Buffer.concat([buf.subarray(0, 8), ...withOrientation(chunks, orientation)]) : buf
+    }
   }
   if (!dropped) return buf
-  if (orientation !== 1 && chunks.length > 0) chunks.splice(1, 0, pngChunk('eXIf', orientationOnly(orientation)))
-  return Buffer.concat([buf.subarray(0, 8), ...chunks, buf.subarray(i)])
+  return Buffer.concat([buf.subarray(0, 8), ...withOrientation(chunks, orientation), buf.subarray(i)])
 }
 
 function riffChunk(type: string, data: Buffer): Buffer {
@@ -124,10 +158,14 @@ function webpWithout(buf: Buffer): Buffer {
   let orientation = 1
   let dropped = false
   let i = 12
-  while (i + 8 <= buf.length) {
+  const riffEnd = 8 + buf.readUInt32LE(4)
+  if (riffEnd > buf.length) return buf
+  // Whatever follows the RIFF container goes too.
+  if (riffEnd < buf.length) dropped = true
+  while (i + 8 <= riffEnd) {
     const size = buf.readUInt32LE(i + 4)
     const end = i + 8 + size + (size % 2)
-    if (end > buf.length) break
+    if (end > riffEnd) break
     const type = buf.toString('latin1', i, i + 4)
     if (type === 'EXIF') {
       const body = buf.subarray(i + 8, i + 8 + size)
@@ -137,12 +175,13 @@ function webpWithout(buf: Buffer): Buffer {
     else chunks.push(Buffer.from(buf.subarray(i, end)))
     i = end
   }
-  if (!dropped || i !== buf.length) return buf
+  if (!dropped || i !== riffEnd) return buf
   const header = chunks.find(c => c.toString('latin1', 0, 4) === 'VP8X')
-  if (!header) return buf
-  // Flags of the extended header: 0x08 EXIF, 0x04 XMP.
-  header[8] = (header[8] & ~0x0c) | (orientation !== 1 ? 0x08 : 0)
-  if (orientation !== 1) chunks.push(riffChunk('EXIF', orientationOnly(orientation)))
+  if (header) {
+    // Flags of the extended header: 0x08 EXIF, 0x04 XMP.
+    header[8] = (header[8] & ~0x0c) | (orientation !== 1 ? 0x08 : 0)
+    if (orientation !== 1) chunks.push(riffChunk('EXIF', orientationOnly(orientation)))
+  }
   const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), ...chunks])
   const riff = Buffer.alloc(8)
   riff.write('RIFF', 0, 'latin1')

@@ -88,12 +88,16 @@ describe('Upload.UploadFile', () => {
     expect(served.rawPayload.equals(data)).toBe(true)
   })
 
-  it.each(['jpeg', 'png', 'webp'] as const)('keeps a %s photo without where and with what it was taken, upright and unchanged', async format => {
+  it.each([['jpeg', false], ['jpeg', true], ['png', false], ['webp', false]] as const)('keeps a %s photo (progressive: %s) without where and with what it was taken, upright and unchanged', async (format, progressive) => {
     const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">'
       + '<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="39,54.45N" exif:Model="PhoneModelX"/></rdf:RDF></x:xmpmeta>'
-    const photo = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#3a7bd5' } })[format]()
+    const picture = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#3a7bd5' } })[format](progressive ? { progressive } : {})
       .withMetadata({ orientation: 6, exif: { IFD0: { Make: 'PhoneMakerY' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100' } } })
       .withXmp(xmp).toBuffer()
+    // What phones append after the picture: a second picture with metadata of its own, a motion photo's video.
+    const appended = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg()
+      .withMetadata({ exif: { IFD0: { Model: 'AppendedModelZ' } } }).toBuffer()
+    const photo = Buffer.concat([picture, appended])
     const sent = await sharp(photo).metadata()
     expect([sent.orientation, !!sent.exif, !!sent.xmp]).toEqual([6, true, true])
 
@@ -101,7 +105,7 @@ describe('Upload.UploadFile', () => {
     expect(res.data.code).toBe(0)
     const served = (await server.app.inject({ method: 'GET', url: res.data.info.url })).rawPayload
     expect(res.data.info.size).toBe(served.length)
-    for (const trace of ['PhoneMakerY', 'PhoneModelX', 'GPSLatitude', 'xmpmeta']) expect(served.includes(trace)).toBe(false)
+    for (const trace of ['PhoneMakerY', 'PhoneModelX', 'GPSLatitude', 'xmpmeta', 'AppendedModelZ']) expect(served.includes(trace)).toBe(false)
     const kept = await sharp(served).metadata()
     expect(kept).toMatchObject({ orientation: 6, width: 48, height: 32 })
     expect(kept.xmp).toBeUndefined()
