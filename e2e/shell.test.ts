@@ -47,6 +47,27 @@ test.describe('start-up and the session guard', () => {
   })
 })
 
+test.describe('the first load of home', () => {
+  test('opens with the banner in the splash, and nothing on screen moves as the list arrives', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      new PerformanceObserver(l => { for (const e of l.getEntries()) w.shifted += (e as unknown as { value: number }).value }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // The list answers late, so its loading state shows first and the rows come in after it.
+    await page.route('**/appapi/?service=User.GetUserList', async r => {
+      await new Promise(done => setTimeout(done, 500))
+      await r.continue()
+    })
+    await seedStorage(page, { isTouristMode: true })
+    const answer = await page.goto('/')
+    expect(await answer!.text()).toMatch(/<div id="splash"><img class="splash__banner" src="data:image\/svg\+xml,/)
+    await expect(page.locator('section.page:visible .person').first()).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0)
+  })
+})
+
 test.describe('the screen map', () => {
   test('every route opens with its title and bar', async ({ page, account }) => {
     // One reload per route of the table: more time than a single journey needs.
