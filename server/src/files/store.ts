@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { Readable } from 'node:stream'
-import { now, type Conn } from '../db/schema'
-import { incomingDir, incomingFile, type FileStore } from './fileStore'
+import { now, type Db } from '../db/schema'
+import { lockUsers } from '../ledger'
+import { incomingDir, incomingFile } from './fileStore'
 import './tables'
 import { dropMetadata } from './metadata'
 import { kindName, sizeLimits, sniffMedia, type MediaType } from './sniff'
@@ -85,13 +86,6 @@ export function newStoredName(ext: string): string {
   return `${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`
 }
 
-/** Keeps a received file in the store under a random name and answers that name; the received file is gone afterwards. */
-export async function keepFile(received: { tmp: string; type: MediaType }, files: FileStore): Promise<string> {
-  const name = newStoredName(received.type.ext)
-  await files.keep(name, received.tmp, received.type.mime)
-  return name
-}
-
 export const dropFile = (tmp: string) => fs.promises.rm(tmp, { force: true })
 
 /**
@@ -105,9 +99,21 @@ export function sweepIncoming(uploadDir: string): void {
 /** Stored names as `keepFile` makes them; nothing else is ever served. */
 export const storedName = /^\d{6}\/[0-9a-f]{32}\.[0-9a-z]{2,5}$/
 
-/** Remembers who uploaded a stored file, so records that name it can check it is theirs. */
-export async function recordUpload(db: Conn, file: { uid: number; url: string; type: MediaType; size: number }): Promise<void> {
-  await db.insertInto('upload_file')
-    .values({ uid: file.uid, url: file.url, kind: file.type.kind, mime: file.type.mime, size: file.size, addtime: now() })
-    .execute()
+/**
+ * Remembers who uploaded a stored file, so records that name it can check it is theirs; refused (answering
+ * false, recording nothing) when it would take the bytes the user uploaded within a day past `dailyBytes`.
+ * Parallel uploads of one user are counted one after the other.
+ */
+export async function recordUpload(db: Db, file: { uid: number; url: string; type: MediaType; size: number }, dailyBytes: number): Promise<boolean> {
+  return db.transaction().execute(async trx => {
+    await lockUsers(trx, [file.uid])
+    const t = now()
+    const { total } = await trx.selectFrom('upload_file').select(eb => eb.fn.sum<number | string | null>('size').as('total'))
+      .where('uid', '=', file.uid).where('addtime', '>', t - 86400).executeTakeFirstOrThrow()
+    if (Number(total ?? 0) + file.size > dailyBytes) return false
+    await trx.insertInto('upload_file')
+      .values({ uid: file.uid, url: file.url, kind: file.type.kind, mime: file.type.mime, size: file.size, addtime: t })
+      .execute()
+    return true
+  })
 }

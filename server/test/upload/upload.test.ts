@@ -228,6 +228,31 @@ describe('Upload.UploadFile', () => {
   })
 })
 
+describe('the bytes one user may upload a day', () => {
+  let small: TestServer
+  beforeAll(async () => { small = await testServer({ uploadBytesPerDay: 1000 }) })
+  afterAll(async () => { await small.close() })
+
+  const send = async (session: { uid: string; token: string }, data: Buffer) => {
+    const body = multipart([{ name: 'uid', value: session.uid }, { name: 'token', value: session.token }, { name: 'file', filename: 'a.png', type: 'image/png', data }])
+    return (await small.app.inject({ method: 'POST', url: '/appapi/?service=Upload.UploadFile', ...body })).json() as Envelope<UploadAnswer>
+  }
+
+  it('takes files up to the day\'s bytes however many arrive at once, and keeps nothing of the rest', async () => {
+    const me = await small.signedIn()
+    const answers = await Promise.all(Array.from({ length: 40 }, () => send(me.fields, pad(png, 100))))
+    expect(answers.filter(a => a.data.code === 0)).toHaveLength(10)
+    expect(new Set(answers.filter(a => a.data.code !== 0).map(a => a.data.msg))).toEqual(new Set(['今日上传已达上限，请明天再试']))
+    const kept = await small.db.selectFrom('upload_file').select(['url', 'size']).where('uid', '=', me.uid).execute()
+    expect(kept.reduce((n, r) => n + r.size, 0)).toBe(1000)
+    const onDisk = fs.readdirSync(small.config.uploadDir, { recursive: true }) as string[]
+    expect(onDisk.filter(f => f.endsWith('.png')).sort()).toEqual(kept.map(r => r.url.replace('/uploads/', '')).sort())
+    expect(fs.readdirSync(path.join(small.config.uploadDir, '.incoming'))).toEqual([])
+    // Another user's day is their own.
+    expect((await send((await small.signedIn()).fields, pad(png, 100))).data.code).toBe(0)
+  })
+})
+
 describe('serving uploads', () => {
   it.each([
     ['/uploads/../secret.key'],

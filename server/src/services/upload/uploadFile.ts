@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream'
 import { sessionUser } from '../../credentials/session'
 import { refuse, sessionExpired } from '../../http/refusal'
-import { dropFile, keepFile, receiveFile, recordUpload, type Received } from '../../files/store'
+import { dropFile, newStoredName, receiveFile, recordUpload, type Received } from '../../files/store'
 import { uploads } from '../../limits/policies'
 import type { ServiceTable } from '../registry'
 
@@ -74,20 +74,25 @@ export const uploadServices: ServiceTable = {
       return refuse(fileWithoutSession ? '上传失败，请重试' : '请选择要上传的文件')
     }
     if (!received.ok) return refuse(received.reason)
-    let name: string
+    const name = newStoredName(received.type.ext)
+    const url = `/uploads/${name}`
     try {
-      name = await keepFile(received, deps.files)
-    } catch (err) {
-      log.error({ err, uid }, 'upload could not be stored')
-      return refuse('上传失败，请重试')
-    }
-    try {
-      await recordUpload(db, { uid, url: `/uploads/${name}`, type: received.type, size: received.size })
-    } catch (err) {
-      await deps.files.remove(name)
-      throw err
+      // Recorded first, counting the day's bytes; a file the store does not take is forgotten again.
+      if (!(await recordUpload(db, { uid, url, type: received.type, size: received.size }, config.uploadBytesPerDay))) {
+        return refuse('今日上传已达上限，请明天再试')
+      }
+      try {
+        await deps.files.keep(name, received.tmp, received.type.mime)
+      } catch (err) {
+        log.error({ err, uid }, 'upload could not be stored')
+        await db.deleteFrom('upload_file').where('url', '=', url).execute()
+        return refuse('上传失败，请重试')
+      }
+    } finally {
+      // Whatever the outcome, nothing of it waits in the incoming folder: a kept file has moved already.
+      await dropFile(received.tmp)
     }
     log.info({ uid, file: name, type: received.type.mime, size: received.size }, 'file uploaded')
-    return { url: `/uploads/${name}`, type: received.type.mime, size: received.size }
+    return { url, type: received.type.mime, size: received.size }
   },
 }
