@@ -74,6 +74,13 @@ describe('personalHomepage', () => {
     expect(w.find('.hp-header__edit').exists()).toBe(false)
   })
 
+  it.each([['成都', 'IP:成都'], ['', null]])('shows the owner\'s city "%s" after "IP:", and no bare "IP:" without one', async (city, shown) => {
+    server.answer('User.GetUserHome', { code: 0, info: [person({ city })] })
+    const w = await open({ viewType: 'he', toid: '200002' })
+    const chip = w.find('.hp-header__city')
+    expect(chip.exists() ? chip.text() : null).toBe(shown)
+  })
+
   it('back on the own homepage, shows the record and album as the server now has them', async () => {
     const w = await open({ viewType: 'my' })
     const asked = () => server.services().filter(s => s === 'User.GetBaseInfo' || s === 'User.GetPhoto')
