@@ -52,6 +52,24 @@ test.describe('a phone with a notch', () => {
   })
 })
 
+test.describe('popups on a phone with a notch', () => {
+  test('the chat menu and the gift panel keep their controls above the home indicator', async ({ page, account, request }) => {
+    const other = await createAccount(request)
+    await emulateInsets(page)
+    await seedStorage(page, { uid: account.uid, token: account.token })
+    await page.goto(chatWith(other.uid))
+    await chatScreen(page).getByRole('button', { name: '更多', exact: true }).tap()
+    await expect(page.getByRole('switch', { name: '关注' })).toBeVisible()
+    expect(await controlsUnderInsets(page, chatRoute)).toEqual([])
+    await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 80 } })
+    await expect(page.getByRole('switch', { name: '关注' })).toBeHidden()
+
+    await chatScreen(page).getByRole('button', { name: '送礼物' }).tap()
+    await expect(page.getByRole('button', { name: '赠送' })).toBeVisible()
+    expect(await controlsUnderInsets(page, chatRoute)).toEqual([])
+  })
+})
+
 test.describe('the keyboard', () => {
 
   /** A visible area the test shrinks as an on-screen keyboard would, in place of the browser's, which shows no keyboard here. */
