@@ -10,12 +10,14 @@ import { hasSession, onHide, onLaunch, onShow, setUp } from './application'
 import { entryRoute, prefetchGroup, routes } from './routes'
 import { teenHold } from './teenHold'
 import { RequestFailed } from './utils/reauest'
+import { nameOverlays } from './platform/popupOverlay'
 
 // A failed request has already been shown to the user; nothing more to report.
 window.addEventListener('unhandledrejection', e => {
   if (e.reason instanceof RequestFailed) e.preventDefault()
 })
 
+nameOverlays()
 pageStack.configure(routes, entryRoute)
 pageStack.setHold(teenHold)
 // A handle for the browser tests, only in the test build (`npm run build:test`) and the development server.
