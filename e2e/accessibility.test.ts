@@ -176,3 +176,41 @@ test.describe('screen readers', () => {
     await expect(arrival).toHaveText(/：晚上好$/)
   })
 })
+
+test.describe('popups', () => {
+  test.use({ reducedMotion: 'reduce' })
+
+  test('the popups the screens open have no serious or critical axe finding and no tap target under 44×44', async ({ page, account, request }) => {
+    const other = await createAccount(request)
+    const details = `/views/dynamicDetails/dynamicDetails${(await contentQueries(request))['views/dynamicDetails/dynamicDetails']}`
+    await quietAccount(page, request, account)
+    const popups: Array<[url: string, what: string, open: () => Promise<void>]> = [
+      [chatWith(other.uid), 'the chat menu', () => chatScreen(page).getByRole('button', { name: '更多', exact: true }).tap()],
+      [chatWith(other.uid), 'the gift panel', () => chatScreen(page).getByRole('button', { name: '送礼物' }).tap()],
+      [chatWith(other.uid), 'the message menu', async () => {
+        const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
+        await field.fill('菜单')
+        await field.press('Enter')
+        const bubble = chatScreen(page).locator('.chat-bubble', { hasText: '菜单' })
+        await expect(bubble).toHaveAttribute('data-status', 'sent')
+        await bubble.locator('.chat-bubble__content').dispatchEvent('contextmenu')
+      }],
+      [details, 'the post\'s more sheet', () => page.locator('[data-test="more"]').tap()],
+      [details, 'the post\'s gift panel', () => page.locator('[data-test="gift"]').tap()],
+      ['/views/mySet/mySet', 'the sign-out question', () => page.locator('[data-row="signOut"]').tap()],
+      ['/views/editProfile/editProfile', 'the height picker', () => page.getByRole('button', { name: /^身高/ }).tap()],
+      ['/views/interestGroup/addGroup', 'the category sheet', () => page.locator('[data-test="group-category"]').tap()],
+      ['/pages/mediaSquare/mediaSquare', 'the voice recorder', () => page.locator('[data-test="speak"]').tap()],
+    ]
+    const found: string[] = []
+    for (const [url, what, open] of popups) {
+      await page.goto(url)
+      await page.waitForLoadState('networkidle')
+      await open()
+      await expect(page.locator('.van-popup:visible, .van-dialog:visible, .van-action-sheet:visible').first(), what).toBeVisible()
+      const route = await topRoute(page)
+      found.push(...await seriousFindings(page, `${route} (${what})`), ...await smallTapTargets(page, route))
+    }
+    expect(found).toEqual([])
+  })
+})
