@@ -87,6 +87,10 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }) },
     },
     bodyLimit: 1024 * 1024,
+    // A connection that goes silent is closed, and one request may take at most half an hour (a large upload
+    // on a slow network); without these a client could hold connections open for ever by sending nothing.
+    connectionTimeout: config.httpIdleMs,
+    requestTimeout: 30 * 60_000,
     // The address every per-address limit counts: a forwarded one only from the proxies configured.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     // A counter behind a per-start prefix: unique in the logs without random bytes on every request.

@@ -38,6 +38,8 @@ export interface Config extends SessionRules {
   iceServers: IceServer[]
   /** Seconds a call rings before it times out. */
   callRingSeconds: number
+  /** An HTTP connection that sends nothing for so long is closed, in the middle of a request too (a stalled upload). */
+  httpIdleMs: number
   /** Limits of the chat and heartbeat sockets (tests shorten the times). */
   sockets: SocketLimits
   /** Redis shared by several nodes (pub/sub, presence, limits); unset runs one process on its own. */
@@ -258,6 +260,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionLifetimeSeconds: wholeNumber('SESSION_LIFETIME_DAYS', env.SESSION_LIFETIME_DAYS, 180, 36500) * 86400 || 180 * 86400,
     iceServers: parseIceServers(env.ICE_SERVERS),
     callRingSeconds: wholeNumber('CALL_RING_SECONDS', env.CALL_RING_SECONDS, 30, 3600) || 30,
+    httpIdleMs: 120_000,
     sockets: {
       perAddress: wholeNumber('SOCKETS_PER_ADDRESS', env.SOCKETS_PER_ADDRESS, 200, 100_000) || 200,
       signInMs: 10_000,

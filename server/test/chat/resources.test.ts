@@ -15,9 +15,9 @@ const pingMs = 150
 let world: ChatWorld
 let httpUrl: string
 /** The server of the enclosing describe. */
-function useWorld(sockets: typeof limits) {
+function useWorld(sockets: typeof limits, overrides: { httpIdleMs?: number } = {}) {
   beforeAll(async () => {
-    world = await chatWorld({ sockets })
+    world = await chatWorld({ sockets, ...overrides })
     httpUrl = world.url.replace(/^ws/, 'http').replace(/\/chat$/, '')
   })
   afterAll(async () => { await world.close() })
@@ -177,6 +177,18 @@ describe('silent chat sockets', () => {
   it('keeps a signed-in device that answers pings past several intervals', async () => {
     const raw = await signedIn(await world.user('醒着的手机'))
     await new Promise(r => setTimeout(r, pingMs * 6))
+    expect(await raw.call('ping')).toMatchObject({ code: 0 })
+    raw.close()
+  })
+})
+
+describe('chat sockets on a web server that closes silent connections', () => {
+  const httpIdleMs = 100
+  useWorld(limits, { httpIdleMs })
+
+  it('keeps a quiet signed-in socket, which is no HTTP request, past the idle time', async () => {
+    const raw = await signedIn(await world.user('安静的手机'))
+    await new Promise(r => setTimeout(r, httpIdleMs * 6))
     expect(await raw.call('ping')).toMatchObject({ code: 0 })
     raw.close()
   })

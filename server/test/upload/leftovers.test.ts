@@ -38,9 +38,9 @@ async function post(body: Buffer): Promise<Envelope> {
 }
 
 /** Opens an upload on a real socket, sends the start of the body and leaves the rest unsent. */
-function startUpload(start: Buffer, declaredLength: number): Promise<net.Socket> {
+function startUpload(start: Buffer, declaredLength: number, to = port): Promise<net.Socket> {
   return new Promise(resolve => {
-    const socket = net.connect(port, '127.0.0.1', () => {
+    const socket = net.connect(to, '127.0.0.1', () => {
       socket.write(`POST /appapi/?service=Upload.UploadFile HTTP/1.1\r\nHost: localhost\r\n`
         + `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declaredLength}\r\n\r\n`)
       socket.write(start, () => resolve(socket))
@@ -79,6 +79,23 @@ describe('upload leftovers', () => {
     socket.destroy()
     await until(() => partsLeft().length === 0, 'the partial file is removed')
     expect(stored()).toEqual([])
+  })
+
+  it('closes an upload that goes silent in the middle of the file and removes what it wrote', async () => {
+    const quick = await testServer({ httpIdleMs: 300 })
+    try {
+      const quickPort = Number(new URL((await quick.listen()).url).port)
+      const me = await quick.signedIn()
+      const start = Buffer.concat([Buffer.from(field('uid', me.fields.uid) + field('token', me.fields.token) + fileHead()), png, Buffer.alloc(64 * 1024)])
+      const socket = await startUpload(start, start.length + 5 * 1024 * 1024, quickPort)
+      const quickParts = () => { const dir = path.join(quick.config.uploadDir, '.incoming'); return fs.existsSync(dir) ? fs.readdirSync(dir) : [] }
+      await until(() => quickParts().length === 1, 'the file is being written')
+      await until(() => socket.destroyed || socket.readableEnded, 'the silent connection is closed')
+      await until(() => quickParts().length === 0, 'the partial file is removed')
+      socket.destroy()
+    } finally {
+      await quick.close()
+    }
   })
 
   it('writes nothing of a file sent without a session, even while it is still arriving', async () => {
