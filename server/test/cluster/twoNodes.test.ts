@@ -276,7 +276,8 @@ describe.skipIf(!redisUrl || !pgUrl)('two nodes on one PostgreSQL and one Redis'
     const served = await fetch(`${b.url}${uploaded.data.info.url}`)
     expect(served.status).toBe(200)
     expect(Buffer.from(await served.arrayBuffer())).toEqual(picture)
-    const kept = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).filter(f => !f.startsWith('.incoming')) : [])
+    // Files being received wait locally, and each node draws the catalogues' pictures for itself; no upload stays.
+    const kept = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).filter(f => !f.startsWith('.incoming') && !f.startsWith('demo')) : [])
     for (const dir of dataDirs) expect(kept(path.join(dir, 'uploads'))).toEqual([])
     for (const node of [a, b]) expect(node.output()).not.toContain('uploads are kept on this node only')
     for (const node of [a, b]) expect(node.output()).not.toContain(s3.settings.secretAccessKey)
