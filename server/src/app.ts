@@ -117,7 +117,8 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
-  await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 20 } })
+  // A form field is kept in memory whole: none of the upload form's is longer than a few hundred bytes.
+  await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
 
   // Any body the server cannot read is refused in the envelope, never with a stack.
   app.setErrorHandler((err: FastifyError, req, reply) => {

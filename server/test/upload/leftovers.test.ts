@@ -60,6 +60,17 @@ describe('upload leftovers', () => {
     expect(stored()).toEqual([])
   })
 
+  it.each([
+    ['a field longer than any of the form\'s', () => field('note', 'x'.repeat(5000)), '请求内容过大'],
+    ['more fields than the form has', () => Array.from({ length: 21 }, (_, i) => field(`f${i}`, 'x')).join(''), '请求内容过多'],
+  ])('refuses %s and keeps nothing of the file', async (_case, extra, msg) => {
+    const me = await server.signedIn()
+    const body = Buffer.concat([Buffer.from(field('uid', me.fields.uid) + field('token', me.fields.token) + extra() + fileHead()), png, Buffer.from('\r\n' + end)])
+    expect((await post(body)).data).toMatchObject({ code: 1, msg })
+    expect(partsLeft()).toEqual([])
+    expect(stored()).toEqual([])
+  })
+
   it('refuses a file past the largest size and keeps nothing of it', async () => {
     const me = await server.signedIn()
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom\0\0\x02\0isomiso2')])

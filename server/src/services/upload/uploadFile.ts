@@ -29,6 +29,9 @@ export const uploadServices: ServiceTable = {
     let uid = 0
     let fileWithoutSession = false
     let overLimit = false
+    // A field longer than any the form has (the multipart reader stops keeping it past its size limit).
+    let fieldTooLong = false
+    let fileFailure: unknown
     let reading: Readable | undefined
     // A cut connection ends the file being read with an error instead of leaving it waiting.
     const cut = () => { if (!request.raw.complete) reading?.destroy(new Error('upload cut off')) }
@@ -36,10 +39,11 @@ export const uploadServices: ServiceTable = {
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (typeof part.value === 'string' && part.value.length <= 256) fields[part.fieldname] = part.value
+          if (part.valueTruncated || part.fieldnameTruncated) fieldTooLong = true
+          else if (typeof part.value === 'string' && part.value.length <= 256) fields[part.fieldname] = part.value
           continue
         }
-        if (part.fieldname !== 'file' || received || fileWithoutSession || overLimit) {
+        if (part.fieldname !== 'file' || received || fileFailure || fileWithoutSession || overLimit || fieldTooLong) {
           await drain(part.file)
           continue
         }
@@ -56,9 +60,11 @@ export const uploadServices: ServiceTable = {
           continue
         }
         reading = part.file
-        received = await receiveFile(part.file, config.uploadDir)
+        // A file cut off because the form broke one of its limits: the next part is that limit's error.
+        received = await receiveFile(part.file, config.uploadDir).catch((err: unknown) => { fileFailure = err; return undefined })
         reading = undefined
       }
+      if (fileFailure) throw fileFailure
     } catch (err) {
       if (received?.ok) await dropFile(received.tmp)
       const code = (err as { code?: string }).code
@@ -67,6 +73,10 @@ export const uploadServices: ServiceTable = {
       throw err
     } finally {
       request.raw.off('close', cut)
+    }
+    if (fieldTooLong) {
+      if (received?.ok) await dropFile(received.tmp)
+      return refuse('请求内容过大')
     }
     if (overLimit) return refuse('操作过于频繁，请稍后再试')
     if (!received) {
