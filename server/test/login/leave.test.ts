@@ -124,10 +124,12 @@ describe('cancelling an account', () => {
     expect(row).toMatchObject({ status: 0, coin: 50 })
   })
 
-  it('leaves nothing of its album or certificate to read, not even for a buyer of its photos', async () => {
+  it('leaves nothing of its posts, album or certificate to read, not even for a buyer of its photos', async () => {
     const me = await server.signedIn()
     const buyer = await server.signedIn({ coin: 100 })
-    const [paid, free, certificate] = await Promise.all([png(31, 30), png(32, 30), png(33, 30)].map(async b => uploaded(server, me.fields, await b)))
+    const [paid, free, certificate, posted] = await Promise.all([png(31, 30), png(32, 30), png(33, 30), png(34, 30)].map(async b => uploaded(server, me.fields, await b)))
+    const post = await server.call<Array<{ id: string }>>('Dynamic.SetDynamic', { ...me.fields, type: 1, thumb: posted })
+    const postPictures = await server.db.selectFrom('dynamic').select(['thumb', 'thumb_card']).where('id', '=', Number(post.data.info[0].id)).executeTakeFirstOrThrow()
     expect((await server.call('User.SetPhoto', { ...me.fields, href: paid, isprivate: '1', coin: 20 })).data.code).toBe(0)
     expect((await server.call('User.SetPhoto', { ...me.fields, href: free })).data.code).toBe(0)
     const album = (await server.call<Array<{ list: PhotoRecord[] }>>('User.GetPhoto', { ...me.fields, touid: me.uid })).data.info[0].list
@@ -137,7 +139,8 @@ describe('cancelling an account', () => {
     const filed = await server.call('Auth.SetEducation', { ...me.fields, real_name: '张三', education: '本科', school: '北京大学', image_view: certificate })
     expect(filed.data.code).toBe(0)
     const review = await server.db.selectFrom('user_education').select('id').where('uid', '=', me.uid).executeTakeFirstOrThrow()
-    const addresses = [...album.map(p => p.href), ...blurred.map(p => p.href), bought.data.info[0].href, `/dev/education/${review.id}/certificate`]
+    const addresses = [...album.map(p => p.href), ...blurred.map(p => p.href), bought.data.info[0].href, `/dev/education/${review.id}/certificate`,
+      postPictures.thumb, postPictures.thumb_card]
     const status = async () => Promise.all(addresses.map(async url => (await server.app.inject({ method: 'GET', url })).statusCode))
     expect(new Set(await status())).toEqual(new Set([200]))
 

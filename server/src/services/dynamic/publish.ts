@@ -1,5 +1,6 @@
 import { maxPostPictures, maxPostTitle, type ServiceInput } from '@vellora/contract'
-import { now } from '../../db/schema'
+import { now, type Db } from '../../db/schema'
+import type { FileStore } from '../../files/fileStore'
 import { refuse } from '../../http/refusal'
 import { countAction } from '../../growth/tasks'
 import { withinWindow } from '../../limits/policies'
@@ -52,6 +53,21 @@ async function newPost(ctx: ServiceContext<ServiceInput<'Dynamic.SetDynamic'>>):
   return { type: 1, square: 0, title, ...(thumbs.length ? await pictures(ctx, thumbs) : {}) }
 }
 
+/**
+ * Deletes posts of `uid`: one, or all of them. Their picture copies go with them, unless another post
+ * or an album photo of the author shows them. Answers how many were deleted.
+ */
+export async function deletePosts(db: Db, files: FileStore, uid: number, id?: number): Promise<number> {
+  const { count, unused } = await db.transaction().execute(async trx => {
+    let gone = trx.updateTable('dynamic').set({ status: -1 }).where('uid', '=', uid).where('status', '!=', -1)
+    if (id !== undefined) gone = gone.where('id', '=', id)
+    const rows = await gone.returning('thumb').execute()
+    return { count: rows.length, unused: await unusedPictureCopies(trx, uid, rows.flatMap(r => splitAddresses(r.thumb))) }
+  })
+  await removeStored(files, unused)
+  return count
+}
+
 export const publishServices: ServiceTable = {
   'Dynamic.SetDynamic': async ctx => {
     const author = await activeWriter(ctx.db, ctx.uid)
@@ -68,16 +84,8 @@ export const publishServices: ServiceTable = {
     return answer([{ id: String(row.id) }], '发布成功')
   },
 
-  // The post's picture copies go with it, unless another post or an album photo of the author shows them.
   'Dynamic.Del': async ({ db, input, uid, deps }) => {
-    const id = postId(input)
-    const unused = await db.transaction().execute(async trx => {
-      const gone = await trx.updateTable('dynamic').set({ status: -1 })
-        .where('id', '=', id).where('uid', '=', uid).where('status', '!=', -1).returning('thumb').executeTakeFirst()
-      if (!gone) refuse('动态不存在或已删除')
-      return unusedPictureCopies(trx, uid, splitAddresses(gone.thumb))
-    })
-    await removeStored(deps.files, unused)
+    if ((await deletePosts(db, deps.files, uid, postId(input))) === 0) refuse('动态不存在或已删除')
     return answer([], '删除成功')
   },
 

@@ -5,6 +5,7 @@ import type { Trx } from '../../db/schema'
 import { refuse } from '../../http/refusal'
 import { announceMembership, leaveEveryGroup } from '../user/interests/membership'
 import { deletePhotos } from '../user/photos/photos'
+import { deletePosts } from '../dynamic/publish'
 import { answer, type ServiceTable } from '../registry'
 import '../../socialSignIn/tables'
 import '../user/follows/tables'
@@ -36,7 +37,8 @@ export const loginLeaveServices: ServiceTable = {
       return left
     })
     for (const outcome of groups) await announceMembership(deps.chat.context, outcome)
-    // Its album and certificate are nobody's to read any longer, bought photos included.
+    // Its posts, album and certificate are nobody's to read any longer, bought photos included.
+    await deletePosts(db, deps.files, uid)
     await deletePhotos(db, deps.files, uid)
     await dropCertificate(db, deps.files, uid)
     return answer([], '注销成功')
