@@ -1,5 +1,5 @@
 import type { APIRequestContext, FrameLocator, Page } from '@playwright/test'
-import { callService, createAccount, expect, seedStorage, test, type Account } from './support/fixtures'
+import { callService, createAccount, expect, seedStorage, test, topRoute, type Account } from './support/fixtures'
 import { screen } from './support/phones'
 
 const cashier = (page: Page): FrameLocator => page.frameLocator('iframe.pay-sheet__frame')
@@ -36,6 +36,21 @@ test.describe('the wallet', () => {
     await expect(bill.locator('.bill__action').first()).toHaveText(`充值${coin.trim()}钻石`)
     await expect(bill.locator('.bill__amount').first()).toHaveText(`+ ${coin.trim()}`)
   })
+
+  for (const answer of ['确认支付', '取消支付']) {
+    test(`after "${answer}" at the cashier one tap on the back arrow leaves the wallet`, async ({ page, request, account }) => {
+      await openAs(page, request, account, '/pages/my/my')
+      await screen(page).getByText('我的钱包').tap()
+      await expect.poll(() => topRoute(page)).toBe('views/myPurse/myPurse')
+      const wallet = screen(page)
+      await wallet.getByRole('button', { name: '同意充值服务协议' }).tap()
+      await wallet.getByRole('button', { name: '支付宝' }).tap()
+      await cashier(page).getByRole('button', { name: answer }).click()
+      await expect(page.locator('.pay-sheet')).toHaveCount(0)
+      await wallet.getByRole('button', { name: '返回' }).tap()
+      await expect.poll(() => topRoute(page)).toBe('pages/my/my')
+    })
+  }
 
   test('a payment cancelled at the cashier changes nothing', async ({ page, request, account }) => {
     const before = await balanceOf(request, account)

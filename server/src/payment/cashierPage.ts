@@ -27,6 +27,22 @@ const handBack = (message: PaySandboxMessage) => `(function () {
   if (window.opener && !window.opener.closed) { window.opener.postMessage(m, location.origin); window.close(); }
 })();`
 
+/**
+ * Sends the cashier's forms without navigating: the answer is written over the page in place. A frame
+ * that navigated would leave an entry in the app's history, which the app's next "back" would spend on the removed frame.
+ */
+const inPlace = `document.querySelectorAll('form').forEach(function (form) {
+  form.addEventListener('submit', function (e) {
+    e.preventDefault();
+    form.querySelectorAll('button').forEach(function (b) { b.disabled = true; });
+    // The form's field "action" hides its attribute of that name.
+    fetch(form.getAttribute('action'), { method: 'POST', body: new URLSearchParams(new FormData(form)) })
+      .then(function (r) { return r.text(); })
+      .then(function (html) { document.open(); document.write(html); document.close(); },
+        function () { form.querySelectorAll('button').forEach(function (b) { b.disabled = false; }); });
+  });
+});`
+
 const prepayRule = /^[0-9a-f]{32}$/
 
 /** The sandbox cashier: shows the order's amount, pays or cancels it. */
@@ -49,7 +65,7 @@ export function registerCashierPage(app: FastifyInstance, sandbox: PaymentSandbo
 <label for="mode" style="font-size:13px;color:#666">开发测试：异步通知方式</label><select id="mode" name="mode">${options}</select>
 <button class="ok${trade.provider === 'wxpay' ? ' wx' : ''}" type="submit" id="pay">确认支付</button></form>
 <form method="post" action="${paySandboxPath}"><input type="hidden" name="prepay_id" value="${id}"><input type="hidden" name="action" value="cancel">
-<button class="no" type="submit" id="cancel">取消支付</button></form>`))
+<button class="no" type="submit" id="cancel">取消支付</button></form><script>${inPlace}</script>`))
   })
 
   app.post(paySandboxPath, async (req, reply) => {
