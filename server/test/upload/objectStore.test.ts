@@ -89,6 +89,19 @@ describe('uploads kept in an object store', () => {
     expect(filesUnder(server.config.uploadDir)).toEqual([])
   })
 
+  it('removes the copies of a deleted photo from the store', async () => {
+    const me = await server.signedIn()
+    const url = await uploaded(server, me.fields, await png(300, 300))
+    expect((await server.call('User.SetPhoto', { ...me.fields, href: url, isprivate: '1', coin: 20 })).data).toMatchObject({ code: 0 })
+    const photo = await server.db.selectFrom('user_photo').select(['id', 'href', 'blur_href']).where('uid', '=', me.uid).executeTakeFirstOrThrow()
+    const { card_url: card } = await server.db.selectFrom('upload_derived').select('card_url').where('url', '=', url).executeTakeFirstOrThrow()
+    expect((await server.call('User.delPhoto', { ...me.fields, photoid: photo.id })).data).toMatchObject({ code: 0 })
+    for (const copy of [photo.href, photo.blur_href, card]) {
+      expect(s3.objects.has(copy.replace(/^\/uploads\//, ''))).toBe(false)
+      expect((await served(copy)).statusCode).toBe(404)
+    }
+  })
+
   it('reads the length of a video from the store', async () => {
     const me = await server.signedIn()
     const short = await uploaded(server, me.fields, mp4(5))
