@@ -77,4 +77,8 @@ describe('PersonCard', () => {
     expect(w.emitted('avatar')).toEqual([[p]])
     expect(w.emitted('voice')).toEqual([[p]])
   })
+
+  it('names whose homepage its avatar opens, for a screen reader', () => {
+    expect(card(person()).find('.person__avatar').attributes('aria-label')).toBe('晚风的主页')
+  })
 })
