@@ -111,6 +111,20 @@ describe('uploads kept in an object store', () => {
     expect(filesUnder(server.config.uploadDir)).toEqual([])
   })
 
+  it.each([
+    ['a post', (url: string) => ({ service: 'Dynamic.SetDynamic', fields: { type: 1, thumb: url } })],
+    ['a paid album photo', (url: string) => ({ service: 'User.SetPhoto', fields: { href: url, isprivate: '1', coin: 20 } })],
+  ])('refuses a picture that does not decode for %s, making no copy and leaving no local copy', async (_case, request) => {
+    const me = await server.signedIn()
+    const broken = Buffer.concat([(await png()).subarray(0, 33), Buffer.alloc(2048, 0x5a)])
+    const url = await uploaded(server, me.fields, broken)
+    const before = s3.objects.size
+    const { service, fields } = request(url)
+    expect((await server.call(service, { ...me.fields, ...fields })).data).toMatchObject({ code: 1, msg: '图片无法识别，请换一张' })
+    expect(s3.objects.size).toBe(before)
+    expect(filesUnder(server.config.uploadDir)).toEqual([])
+  })
+
   it('refuses an upload the store does not take and leaves nothing behind', async () => {
     const me = await server.signedIn()
     const before = s3.objects.size
