@@ -187,4 +187,14 @@ test.describe('the message tab', () => {
     await system.tap()
     await expect.poll(() => topRoute(page)).toBe('views/systemNotice/index')
   })
+
+  test('opened first, the message tab draws its rows with their spacing: the avatar stands clear of the screen\'s edge', async ({ page, account }) => {
+    await seedStorage(page, { uid: account.uid, token: account.token, is_reg: 2 })
+    await page.goto('/pages/message/message')
+    const system = screen(page).locator('[data-row="system"]')
+    await expect(system).toContainText('新年活动即将开启')
+    const [row, avatar] = [(await system.boundingBox())!, (await system.locator('.conversation-row__avatar').boundingBox())!]
+    expect(avatar.x - row.x).toBeCloseTo(16, 0)
+    expect(row.height).toBeGreaterThanOrEqual(avatar.height + 20)
+  })
 })
