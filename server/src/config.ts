@@ -32,6 +32,11 @@ export interface Config extends SessionRules {
   smsPerAddressHourly: number
   /** Bytes one user may upload within a day. */
   uploadBytesPerDay: number
+  /**
+   * Files one user may have arriving at once on one node, each up to the largest size, so the incoming folder
+   * stays bounded; the album sends its nine pictures together.
+   */
+  uploadsAtOnce: number
   /** Reverse proxies in front of the server whose X-Forwarded-For is believed; 0 takes the socket's address. */
   trustProxyHops: number
   /** STUN/TURN servers handed to the call kit; none is needed when both phones share a network. */
@@ -254,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     timeZone: timeZone(env.TZ_APP),
     smsResendSeconds: wholeNumber('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 86400),
     smsPerAddressHourly: wholeNumber('SMS_PER_ADDRESS_HOURLY', env.SMS_PER_ADDRESS_HOURLY, 30),
+    uploadsAtOnce: 12,
     uploadBytesPerDay: wholeNumber('UPLOAD_MB_PER_DAY', env.UPLOAD_MB_PER_DAY, 1024, 1024 * 1024) * 1024 * 1024,
     trustProxyHops: wholeNumber('TRUST_PROXY', env.TRUST_PROXY, 0, 10),
     sessionIdleSeconds: wholeNumber('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30, 36500) * 86400 || 30 * 86400,

@@ -5,7 +5,8 @@ import { png, wav } from '../dynamic/media'
 import { uploaded } from '../dynamic/support'
 
 let server: TestServer
-beforeAll(async () => { server = await testServer() })
+// Twenty of one user's certificates arrive at once here, to file one form.
+beforeAll(async () => { server = await testServer({ uploadsAtOnce: 100 }) })
 afterAll(async () => { await server.close() })
 
 type Account = Awaited<ReturnType<TestServer['signedIn']>>

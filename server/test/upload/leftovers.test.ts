@@ -109,6 +109,28 @@ describe('upload leftovers', () => {
     }
   })
 
+  it('takes as many files arriving at once from one user as the album sends, and refuses one more until they end', async () => {
+    const me = await server.signedIn()
+    const start = Buffer.concat([Buffer.from(field('uid', me.fields.uid) + field('token', me.fields.token) + fileHead()), png, Buffer.alloc(64 * 1024)])
+    const { uploadsAtOnce } = server.config
+    const arriving = await Promise.all(Array.from({ length: uploadsAtOnce }, () => startUpload(start, start.length + 5 * 1024 * 1024)))
+    await until(() => partsLeft().length === uploadsAtOnce, 'every file is being written')
+    const whole = (who: { uid: string; token: string }) =>
+      Buffer.concat([Buffer.from(field('uid', who.uid) + field('token', who.token) + fileHead()), png, Buffer.from('\r\n' + end)])
+    expect((await post(whole(me.fields))).data).toMatchObject({ code: 1, msg: '操作过于频繁，请稍后再试' })
+    expect(partsLeft()).toHaveLength(uploadsAtOnce)
+    // Another user's files are their own.
+    expect((await post(whole((await server.signedIn()).fields))).data.code).toBe(0)
+    for (const socket of arriving) socket.destroy()
+    await until(() => partsLeft().length === 0, 'the partial files are removed')
+    let next = await post(whole(me.fields))
+    for (let i = 0; i < 50 && next.data.code !== 0; i++) {
+      await new Promise(r => setTimeout(r, 20))
+      next = await post(whole(me.fields))
+    }
+    expect(next.data.code).toBe(0)
+  })
+
   it('writes nothing of a file sent without a session, even while it is still arriving', async () => {
     const start = Buffer.concat([Buffer.from(fileHead()), png, Buffer.alloc(512 * 1024)])
     const socket = await startUpload(start, start.length + 5 * 1024 * 1024)

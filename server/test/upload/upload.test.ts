@@ -7,7 +7,8 @@ import { mediaDuration } from '../../src/files/duration'
 import { testServer, type TestServer } from '../helpers'
 
 let server: TestServer
-beforeAll(async () => { server = await testServer() })
+// Hundreds of one user's files arrive at once here, to count the hourly limit.
+beforeAll(async () => { server = await testServer({ uploadsAtOnce: 1000 }) })
 afterAll(async () => { await server.close() })
 
 const pad = (head: Buffer | string, size = 64) => {
@@ -230,7 +231,7 @@ describe('Upload.UploadFile', () => {
 
 describe('the bytes one user may upload a day', () => {
   let small: TestServer
-  beforeAll(async () => { small = await testServer({ uploadBytesPerDay: 1000 }) })
+  beforeAll(async () => { small = await testServer({ uploadBytesPerDay: 1000, uploadsAtOnce: 100 }) })
   afterAll(async () => { await small.close() })
 
   const send = async (session: { uid: string; token: string }, data: Buffer) => {

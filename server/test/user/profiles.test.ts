@@ -9,7 +9,8 @@ import { png } from '../dynamic/media'
 import { uploaded } from '../dynamic/support'
 
 let server: TestServer
-beforeAll(async () => { server = await testServer() })
+// Many of one user's pictures arrive at once here, to fill an album from parallel requests.
+beforeAll(async () => { server = await testServer({ uploadsAtOnce: 1000 }) })
 afterAll(async () => { await server.close() })
 
 type Session = { uid: string; token: string }

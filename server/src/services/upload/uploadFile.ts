@@ -19,6 +19,23 @@ const limitMessages: Record<string, string> = {
   FST_FIELDS_LIMIT: '请求内容过多',
 }
 
+/** Files arriving at once, per server and user (`config.uploadsAtOnce`). */
+const arriving = new WeakMap<object, Map<number, number>>()
+
+/** Takes one of the user's places for a file arriving; answers how to give it back, or undefined when none is free. */
+function takePlace(server: object, uid: number, most: number): (() => void) | undefined {
+  let counts = arriving.get(server)
+  if (!counts) arriving.set(server, counts = new Map())
+  const n = counts.get(uid) ?? 0
+  if (n >= most) return undefined
+  counts.set(uid, n + 1)
+  return () => {
+    const left = (counts.get(uid) ?? 1) - 1
+    if (left > 0) counts.set(uid, left)
+    else counts.delete(uid)
+  }
+}
+
 export const uploadServices: ServiceTable = {
   // The session travels inside the multipart form, ahead of the file: a file is written only for a live
   // session, and whatever was written is removed again on every way the request can fail.
@@ -33,6 +50,7 @@ export const uploadServices: ServiceTable = {
     let fieldTooLong = false
     let fileFailure: unknown
     let reading: Readable | undefined
+    let givePlaceBack: (() => void) | undefined
     // A cut connection ends the file being read with an error instead of leaving it waiting.
     const cut = () => { if (!request.raw.complete) reading?.destroy(new Error('upload cut off')) }
     request.raw.once('close', cut)
@@ -53,8 +71,9 @@ export const uploadServices: ServiceTable = {
           await drain(part.file)
           continue
         }
+        givePlaceBack = takePlace(request.server, uid, config.uploadsAtOnce)
         // Counted before a byte is kept, over every node; a file over the limit is read and dropped.
-        if ((await deps.limits.hit(uploads.key(uid), uploads.window)) > uploads.max) {
+        if (!givePlaceBack || (await deps.limits.hit(uploads.key(uid), uploads.window)) > uploads.max) {
           overLimit = true
           await drain(part.file)
           continue
@@ -73,6 +92,7 @@ export const uploadServices: ServiceTable = {
       throw err
     } finally {
       request.raw.off('close', cut)
+      givePlaceBack?.()
     }
     if (fieldTooLong) {
       if (received?.ok) await dropFile(received.tmp)
