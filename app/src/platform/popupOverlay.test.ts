@@ -8,9 +8,9 @@ nameOverlays()
 
 describe('popup overlays', () => {
   it.each([
-    ['a popup the shade closes', () => h(Popup, { show: true, teleport: null }), '关闭'],
+    ['a popup the shade closes', () => h(Popup, { show: true, teleport: null }), '关闭弹窗'],
     ['a popup the shade does not close', () => h(Popup, { show: true, teleport: null, closeOnClickOverlay: false }), null],
-    ['an action sheet', () => h(ActionSheet, { show: true, teleport: null, actions: [{ name: '撤回' }] }), '关闭'],
+    ['an action sheet', () => h(ActionSheet, { show: true, teleport: null, actions: [{ name: '撤回' }] }), '关闭弹窗'],
   ])('names the shade of %s as the button it is', (_case, render, name) => {
     const w = mount({ render })
     const overlay = w.find('.van-overlay')
