@@ -5,7 +5,7 @@ import type { AttentionState, OwnerActivity, PhotoRecord, RelationEntry, UserHom
 import { now } from '../../src/db/schema'
 import { balances } from '../../src/ledger'
 import { testServer, type TestServer } from '../helpers'
-import { png } from '../dynamic/media'
+import { mp4, png } from '../dynamic/media'
 import { uploaded } from '../dynamic/support'
 
 let server: TestServer
@@ -234,6 +234,22 @@ describe('the files of a deleted photo or post', () => {
     expect(await status(full)).toBe(200)
     expect((await server.call('Dynamic.Del', { ...author.fields, dynamicid: second })).data.code).toBe(0)
     expect(await status(full)).toBe(404)
+  })
+
+  it('removes a deleted post\'s video once no other post of the author shows it, and takes it no more', async () => {
+    const author = await server.signedIn()
+    const video = await uploaded(server, author.fields, mp4(3))
+    const videoPost = async () => {
+      const res = await server.call<Array<{ id: string }>>('Dynamic.SetDynamic', { ...author.fields, type: 2, href: video })
+      expect(res.data.code).toBe(0)
+      return res.data.info[0].id
+    }
+    const [first, second] = [await videoPost(), await videoPost()]
+    expect((await server.call('Dynamic.Del', { ...author.fields, dynamicid: first })).data.code).toBe(0)
+    expect(await status(video)).toBe(200)
+    expect((await server.call('Dynamic.Del', { ...author.fields, dynamicid: second })).data.code).toBe(0)
+    expect(await status(video)).toBe(404)
+    expect((await server.call('Dynamic.SetDynamic', { ...author.fields, type: 2, href: video })).data).toMatchObject({ code: 1, msg: '视频不存在，请重新上传' })
   })
 
   it('makes new copies when a picture whose copies went is posted again', async () => {

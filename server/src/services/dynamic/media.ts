@@ -112,6 +112,23 @@ export async function unusedPictureCopies(trx: Trx, uid: number, fullUrls: strin
   return unused
 }
 
+/**
+ * Of the given videos, those that no post of their uploader other than a deleted one shows any longer
+ * (videos serve posts alone): their upload's record goes in `trx`, and their addresses are answered, to
+ * be removed from the store once it commits.
+ */
+export async function unusedVideos(trx: Trx, uid: number, urls: string[]): Promise<string[]> {
+  const unused: string[] = []
+  for (const url of new Set(urls)) {
+    const post = await trx.selectFrom('dynamic').select('id').where('uid', '=', uid).where('status', '!=', -1)
+      .where('href', 'like', `%${url}%`).limit(1).executeTakeFirst()
+    if (post) continue
+    const gone = await trx.deleteFrom('upload_file').where('url', '=', url).where('uid', '=', uid).where('kind', '=', 'video').executeTakeFirst()
+    if (Number(gone.numDeletedRows) > 0) unused.push(url)
+  }
+  return unused
+}
+
 /** Removes stored files by their `/uploads/` addresses; any other address (a demo picture) is left alone. */
 export async function removeStored(files: FileStore, urls: string[]): Promise<void> {
   const names = urls.map(u => u.replace(/^\/uploads\//, '')).filter(n => storedName.test(n))

@@ -5,7 +5,7 @@ import { refuse } from '../../http/refusal'
 import { countAction } from '../../growth/tasks'
 import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceContext, type ServiceTable } from '../registry'
-import { checkVideo, ownUploads, pictureCopies, removeStored, splitAddresses, unusedPictureCopies, voiceLength } from './media'
+import { checkVideo, ownUploads, pictureCopies, removeStored, splitAddresses, unusedPictureCopies, unusedVideos, voiceLength } from './media'
 import { toggleLike } from './likes'
 import { activeWriter, notBlockedBy, postId, visiblePost } from './posts'
 
@@ -54,15 +54,16 @@ async function newPost(ctx: ServiceContext<ServiceInput<'Dynamic.SetDynamic'>>):
 }
 
 /**
- * Deletes posts of `uid`: one, or all of them. Their picture copies go with them, unless another post
- * or an album photo of the author shows them. Answers how many were deleted.
+ * Deletes posts of `uid`: one, or all of them. Their picture copies and videos go with them, unless
+ * another post (or, for a picture, an album photo) of the author shows them. Answers how many were deleted.
  */
 export async function deletePosts(db: Db, files: FileStore, uid: number, id?: number): Promise<number> {
   const { count, unused } = await db.transaction().execute(async trx => {
     let gone = trx.updateTable('dynamic').set({ status: -1 }).where('uid', '=', uid).where('status', '!=', -1)
     if (id !== undefined) gone = gone.where('id', '=', id)
-    const rows = await gone.returning('thumb').execute()
-    return { count: rows.length, unused: await unusedPictureCopies(trx, uid, rows.flatMap(r => splitAddresses(r.thumb))) }
+    const rows = await gone.returning(['thumb', 'href']).execute()
+    const pictures = await unusedPictureCopies(trx, uid, rows.flatMap(r => splitAddresses(r.thumb)))
+    return { count: rows.length, unused: [...pictures, ...await unusedVideos(trx, uid, rows.flatMap(r => splitAddresses(r.href)))] }
   })
   await removeStored(files, unused)
   return count
