@@ -38,8 +38,9 @@ test.describe('the app as an installed app', () => {
     await seedStorage(page, { uid: account.uid, token: account.token })
     await page.goto('/')
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    // The page and the installed app colour the status bar alike.
+    // The page and the installed app colour the status bar alike, and are named alike in the task switcher.
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color)
+    await expect(page).toHaveTitle(manifest.name)
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await page.reload()
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
