@@ -44,6 +44,11 @@ test.describe('the home list', () => {
       else expect(last().lng).toBeUndefined()
     }
     await expect(screen(page).locator('.home__city')).toHaveCount(0)
+    // On "附近" an account without a city of its own shows no bare location pin.
+    await firstTab(page, '附近').tap()
+    await expect(screen(page).getByPlaceholder('请输入', { exact: true })).toBeVisible()
+    await expect(screen(page).locator('.home__city')).toHaveCount(0)
+    await firstTab(page, '推荐').tap()
 
     // "最新" relabels the second row and keeps its position
     await secondTab(page, '新人').tap()
