@@ -203,6 +203,10 @@ test.describe('popups', () => {
       ['/views/teen/teen', 'the password question', () => page.locator('.teen__button').tap()],
       ['/views/mySet/mySet', 'the sign-out question', () => page.locator('[data-row="signOut"]').tap()],
       ['/views/editProfile/editProfile', 'the height picker', () => page.getByRole('button', { name: /^身高/ }).tap()],
+      ['/views/editProfile/editProfile', 'the nickname field', () => page.getByRole('button', { name: /^昵称/ }).tap()],
+      ['/views/editProfile/editProfile', 'the address wheel', () => page.getByRole('button', { name: /^地址/ }).tap()],
+      ['/views/editProfile/editProfile', 'the tag choice', () => page.getByRole('button', { name: /^娱乐标签/ }).tap()],
+      ['/views/academicQualificationCertification/academicQualificationCertification', 'the degree choice', () => page.getByRole('button', { name: /学历/ }).first().tap()],
       ['/views/interestGroup/addGroup', 'the category sheet', () => page.locator('[data-test="group-category"]').tap()],
       ['/pages/mediaSquare/mediaSquare', 'the voice recorder', () => page.locator('[data-test="speak"]').tap()],
     ]
