@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { callService, createAccount, expect, openInApp, quietAccount, routeTable, seedStorage, test, topRoute } from './support/fixtures'
-import { chatScreen, chatWith, phone, screenOf } from './support/phones'
+import { bubble, chatScreen, chatWith, phone, screenOf, sendChat } from './support/phones'
 import { controlsUnderInsets, emulateInsets } from './support/safeArea'
 import { answerPopups, smallTapTargets } from './support/tapTargets'
 
@@ -160,18 +160,13 @@ test.describe('screen readers', () => {
     const arrival = page.locator('[aria-live="polite"][data-test="announcer"]')
     await expect(arrival).not.toHaveText(/晚上好/)
     const other = await phone(browser, baseURL, b, chatWith(a.uid))
-    const field = chatScreen(other).getByPlaceholder('请输入你想对ta说的话…')
-    await field.fill('晚上好')
-    await field.press('Enter')
-    await expect(chatScreen(other).locator('.chat-bubble', { hasText: '晚上好' })).toHaveAttribute('data-status', 'sent')
+    await sendChat(other, '晚上好')
 
     const messages = chatScreen(page).getByRole('list', { name: '消息' })
     await expect(messages.getByRole('listitem').filter({ hasText: '晚上好' })).toBeVisible()
     await expect(arrival).toHaveText(/：晚上好$/)
     // The own message is not said.
-    const own = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
-    await own.fill('你好呀')
-    await own.press('Enter')
+    await sendChat(page, '你好呀')
     await expect(messages.getByRole('listitem').filter({ hasText: '你好呀' })).toBeVisible()
     await expect(arrival).toHaveText(/：晚上好$/)
   })
@@ -188,12 +183,8 @@ test.describe('popups', () => {
       [chatWith(other.uid), 'the chat menu', () => chatScreen(page).getByRole('button', { name: '更多', exact: true }).tap()],
       [chatWith(other.uid), 'the gift panel', () => chatScreen(page).getByRole('button', { name: '送礼物' }).tap()],
       [chatWith(other.uid), 'the message menu', async () => {
-        const field = chatScreen(page).getByPlaceholder('请输入你想对ta说的话…')
-        await field.fill('菜单')
-        await field.press('Enter')
-        const bubble = chatScreen(page).locator('.chat-bubble', { hasText: '菜单' })
-        await expect(bubble).toHaveAttribute('data-status', 'sent')
-        await bubble.locator('.chat-bubble__content').dispatchEvent('contextmenu')
+        await sendChat(page, '菜单')
+        await bubble(page, '菜单').locator('.chat-bubble__content').dispatchEvent('contextmenu')
       }],
       [details, 'the post\'s more sheet', () => page.locator('[data-test="more"]').tap()],
       [details, 'the post\'s gift panel', () => page.locator('[data-test="gift"]').tap()],
