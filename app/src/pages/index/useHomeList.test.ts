@@ -51,6 +51,18 @@ describe('the home list status', () => {
     expect([home.status.value, home.ended.value, home.list.value.length]).toEqual(['done', true, 100])
   })
 
+  it('asks for no second page while the first of a restarted list is out', async () => {
+    const release = pages({ 1: 20, 2: 20 })
+    const home = useHomeList()
+    home.restart()
+    home.nextPage()
+    await release()
+    expect(vi.mocked(request).mock.calls.map(([{ data }]) => (data as { p: number }).p)).toEqual([1])
+    home.nextPage()
+    await release()
+    expect(home.list.value.length).toBe(40)
+  })
+
   it('a list restarted while a page was out is not marked by that page', async () => {
     const release = pages({ 1: 0 })
     const home = useHomeList()

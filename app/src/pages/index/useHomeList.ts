@@ -81,7 +81,8 @@ export function useHomeList() {
 
   /** The first page not asked for yet: the next one, or one that was refused. */
   function nextPage(): void {
-    if (ended.value) return
+    // A list just restarted is empty, so its bottom is reached at once: nothing more until its first page is in.
+    if (ended.value || (inflight.value > 0 && pages.value.length === 0)) return
     let p = 1
     while (asked.has(p)) p += 1
     if (p > lastPage) return
