@@ -131,9 +131,15 @@ describe('forgotten password', () => {
     const member = newMobile()
     await server.signedIn({ mobile: member })
     const stranger = newMobile()
-    const ask = (mobile: string) => server.call('Login.GetForgetCode', { mobile, sendcode_type: '1', country_code: '86' })
-    expect((await ask(stranger)).data).toEqual((await ask(member)).data)
-    expect((await ask(stranger)).data).toEqual((await ask(member)).data)
+    // The wait a refusal names may tick over a second between the two asks.
+    const ask = async (mobile: string) => {
+      const { data } = await server.call('Login.GetForgetCode', { mobile, sendcode_type: '1', country_code: '86' })
+      return { ...data, msg: data.msg.replace(/\d+秒/, 'N秒') }
+    }
+    expect(await ask(stranger)).toEqual(await ask(member))
+    const refused = await ask(stranger)
+    expect(refused).toEqual(await ask(member))
+    expect(refused).toMatchObject({ code: 1, msg: '验证码发送过于频繁，请N秒后再试' })
     const guess = String((Number(lastCode(server, stranger)) + 1) % 1e6).padStart(6, '0')
     expect((await check(stranger, guess)).data.msg).toBe('验证码错误')
     expect((await reset(stranger, guess, 'new-pass-2')).data.msg).toBe('验证码错误')
