@@ -61,10 +61,10 @@ export const routes: RouteDef[] = [
   { path: 'views/inviteFriends/InvitationRecord', title: '邀请记录', bar: 'standard', load: () => import('./views/inviteFriends/InvitationRecord.vue') },
   { path: 'TUIKit/components/TUIConversation/index', title: '消息', bar: 'own', load: () => import('./TUIKit/components/TUIConversation/index.vue') },
   { path: 'TUIKit/components/TUIChat/index', title: '消息', bar: 'own', shrinksForKeyboard: true, load: () => import('./TUIKit/components/TUIChat/index.vue') },
-  { path: 'TUIKit/components/TUIChat/video-play', title: '消息', bar: 'standard' },
-  { path: 'TUIKit/components/TUIChat/web-view', title: '消息', bar: 'standard' },
+  { path: 'TUIKit/components/TUIChat/video-play', title: '视频', bar: 'standard' },
+  { path: 'TUIKit/components/TUIChat/web-view', title: '网页', bar: 'standard' },
   { path: 'TUIKit/components/TUIContact/index', title: '通讯录', bar: 'standard', load: () => import('./TUIKit/components/TUIContact/index.vue') },
-  { path: 'TUIKit/components/TUIGroup/index', title: '消息', bar: 'standard' },
+  { path: 'TUIKit/components/TUIGroup/index', title: '群组', bar: 'standard' },
   { path: 'TUIKit/components/TUISearch/index', title: '聊天记录', bar: 'standard' },
 ]
 
