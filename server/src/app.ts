@@ -30,11 +30,12 @@ import { peerAddress } from './sockets/guards'
 import { serviceTables } from './services'
 import { SandboxSms } from './sms/provider'
 import { openCluster } from './cluster/cluster'
-import { onSessionsEnd } from './credentials/session'
+import { forgetSessions, onSessionsEnd } from './credentials/session'
 import { forgetOptions, onOptionsChange } from './services/user/repository'
 import { Payments } from './payment'
 import { answerMarker, buildRegistry, PreparedAnswer, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
+import { ShownPages } from './services/user/discovery/shownPages'
 import { appPageRenderer } from './appPage'
 import { fileStoreWarning, openFileStore } from './files/openStore'
 import { sweepIncoming } from './files/store'
@@ -109,11 +110,15 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   const offSessionEnds = onSessionsEnd(tokenHashes => cluster.bus.publish({ kind: 'sessionsEnded', tokenHashes }))
   const offOptions = onOptionsChange(() => cluster.bus.publish({ kind: 'options' }))
   const offBus = cluster.bus.on(e => {
-    if (e.kind === 'sessionsEnded') sessions.end(e.tokenHashes)
-    else if (e.kind === 'options') forgetOptions(db, { fromElsewhere: true })
+    if (e.kind === 'sessionsEnded') {
+      forgetSessions(e.tokenHashes)
+      sessions.end(e.tokenHashes)
+    } else if (e.kind === 'options') forgetOptions(db, { fromElsewhere: true })
   })
   await chat.calls.start()
-  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log, undefined, cluster.smsOutbox) : undefined, limits: cluster.counters, lists: cluster.lists, clock, payments: new Payments(db, config, app, app.log), files }
+  const pages = new ShownPages()
+  presence.onChange(uid => pages.forget(uid))
+  const deps: Deps = { secret, presence, chat, sms: config.sandboxes ? new SandboxSms(app.log, undefined, cluster.smsOutbox) : undefined, limits: cluster.counters, lists: cluster.lists, pages, clock, payments: new Payments(db, config, app, app.log), files }
   const registry = buildRegistry(serviceTables)
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })

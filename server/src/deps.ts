@@ -1,6 +1,7 @@
 import type { ChatHub } from './chat/hub'
 import type { CounterStore } from './limits/store'
 import type { ListOrders } from './services/user/discovery/listSnapshots'
+import type { ShownPages } from './services/user/discovery/shownPages'
 import type { Clock } from './clock'
 import type { Presence } from './presence/presence'
 import type { SmsProvider } from './sms/provider'
@@ -18,6 +19,8 @@ export interface Deps {
   limits: CounterStore
   /** The order of each viewer's people lists, kept from their first page. */
   lists: ListOrders
+  /** Pages of people shared by the lists' viewers for a moment. */
+  pages: ShownPages
   /** The server's time for calls and their bills; tests drive their own. */
   clock: Clock
   /** Orders, the providers' notifications and, while sandboxes are on, the payment sandbox. */

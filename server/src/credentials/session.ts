@@ -26,26 +26,72 @@ export async function createSession(db: Conn, uid: number): Promise<string> {
 const expired = (row: { create_time: number; last_used_time: number }, t: number, rules: SessionRules) =>
   t - row.last_used_time > rules.sessionIdleSeconds || t - row.create_time > rules.sessionLifetimeSeconds
 
+/** Seconds a verified session is remembered, so a busy client is not looked up on every request. */
+const rememberedSeconds = 5
+/** Sessions remembered at most; the least recently verified go first. */
+const maxRemembered = 20_000
+
+interface Remembered { db: Conn; uid: number; at: number; expires: number }
+
+/**
+ * Sessions verified within the last moments, by token hash. Every way a session ends through the server
+ * forgets it here at once (on other nodes through their own ending); what is changed in the database behind
+ * the server's back is seen within `rememberedSeconds`.
+ */
+const remembered = new Map<string, Remembered>()
+/**
+ * When sessions were last forgotten: an ending inside a transaction forgets before it commits, and a request
+ * reading the row meanwhile must not remember it again.
+ */
+const forgotten = new Map<string, number>()
+
+function bounded<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key)
+  if (map.size >= maxRemembered) map.delete(map.keys().next().value as string)
+  map.set(key, value)
+}
+
+function remember(tokenHash: string, entry: Remembered): void {
+  const gone = forgotten.get(tokenHash)
+  if (gone !== undefined && entry.at - gone < rememberedSeconds) return
+  bounded(remembered, tokenHash, entry)
+}
+
+/** Forgets these sessions, so their next requests are looked up again. */
+export function forgetSessions(tokenHashes: readonly string[]): void {
+  const t = now()
+  for (const h of tokenHashes) {
+    remembered.delete(h)
+    bounded(forgotten, h, t)
+  }
+}
+
 /** The user id the token belongs to when it matches the claimed uid and its session is live, else 0. */
 export async function sessionUser(db: Conn, uid: unknown, token: unknown, rules: SessionRules = sessionDefaults): Promise<number> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 128) return 0
   const id = Number(uid)
   if (!Number.isSafeInteger(id) || id <= 0) return 0
+  const tokenHash = hashToken(token)
+  const t = now()
+  const known = remembered.get(tokenHash)
+  if (known && known.db === db && known.uid === id && t >= known.at && t - known.at < rememberedSeconds && t <= known.expires) return id
   const row = await db.selectFrom('user_session').innerJoin('user', 'user.id', 'user_session.uid')
     .select(['user_session.id as sid', 'user_session.create_time', 'user_session.last_used_time'])
-    .where('user_session.token_hash', '=', hashToken(token))
+    .where('user_session.token_hash', '=', tokenHash)
     .where('user_session.uid', '=', id)
     .where('user.status', '=', 1)
     .executeTakeFirst()
   if (!row) return 0
-  const t = now()
   if (expired(row, t, rules)) {
     await endSessions(db, id, { sessionId: row.sid })
     return 0
   }
-  if (t - row.last_used_time > touchEvery) {
+  let lastUsed = row.last_used_time
+  if (t - lastUsed > touchEvery) {
     await db.updateTable('user_session').set({ last_used_time: t }).where('id', '=', row.sid).execute()
+    lastUsed = t
   }
+  remember(tokenHash, { db, uid: id, at: t, expires: Math.min(lastUsed + rules.sessionIdleSeconds, row.create_time + rules.sessionLifetimeSeconds) })
   return id
 }
 
@@ -67,7 +113,9 @@ export async function endSessions(db: Conn, uid: number, only?: { sessionId: num
   if (only && 'except' in only) q = q.where('id', '<>', only.except)
   const ended = await q.returning('token_hash').execute()
   if (ended.length === 0) return
-  for (const l of endListeners) l(ended.map(r => r.token_hash))
+  const tokenHashes = ended.map(r => r.token_hash)
+  forgetSessions(tokenHashes)
+  for (const l of endListeners) l(tokenHashes)
 }
 
 /** The session a token opened for this user, for credentials tied to it; undefined when there is none. */

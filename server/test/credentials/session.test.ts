@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Code } from '@vellora/contract'
 import { createSession, sweepExpiredSessions } from '../../src/credentials/session'
+import { hashPassword } from '../../src/credentials/password'
 import { testServer, type TestServer } from '../helpers'
 import { travel } from '../login/accounts'
 
@@ -65,5 +66,34 @@ describe('session expiry', () => {
     } finally {
       await short.close()
     }
+  })
+})
+
+describe('a session that ends', () => {
+  // A service that trusts the checked session alone.
+  const balance = (fields: { uid: string; token: string }) => server.call('User.GetBalance', fields)
+  type Me = Awaited<ReturnType<TestServer['signedIn']>>
+  it.each([
+    ['signing out', (me: Me) => server.call('Login.Logout', me.fields)],
+    ['cancelling the account', (me: Me) => server.call('Login.CancelAccount', { ...me.fields, time: String(Date.now()) })],
+    ['a new password set on another phone', async (me: Me) => {
+      const other = { uid: String(me.uid), token: await createSession(server.db, me.uid) }
+      return server.call('User.UpdatePass', { ...other, oldpass: 'old-pass-1', pass: 'new-pass-2', pass2: 'new-pass-2' })
+    }],
+  ])('is refused right after %s, however busy it was a moment before', async (_how, end) => {
+    const me = await server.signedIn({ user_pass: await hashPassword('old-pass-1') })
+    for (let i = 0; i < 3; i++) expect((await balance(me.fields)).data.code).toBe(0)
+    // A request under way while the session ends must not keep it alive either.
+    const [ended] = await Promise.all([end(me), balance(me.fields)])
+    expect(ended.data.code).toBe(0)
+    expect((await balance(me.fields)).data.code).toBe(Code.sessionExpired)
+  })
+
+  it('is refused within seconds when its account is switched off behind the server', async () => {
+    const me = await server.signedIn()
+    expect((await balance(me.fields)).data.code).toBe(0)
+    await server.db.updateTable('user').set({ status: 0 }).where('id', '=', me.uid).execute()
+    travel(6)
+    expect((await balance(me.fields)).data.code).toBe(Code.sessionExpired)
   })
 })

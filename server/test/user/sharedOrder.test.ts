@@ -15,6 +15,9 @@ beforeAll(async () => {
 afterAll(async () => { await server.close() })
 afterEach(() => { vi.restoreAllMocks() })
 
+type Me = Awaited<ReturnType<TestServer['signedIn']>>
+let leavers = 0
+
 const newest = async (session: Record<string, string>, p = 1) =>
   (await server.call<PersonRecord[]>('User.GetUserList', { type: 9, title: '', p, ...session })).data.info.map(r => r.user_nickname)
 
@@ -42,10 +45,26 @@ describe('the first order of a list that is the same for everyone', () => {
     expect((await newest(tourist))[0]).toBe('新来的')
   })
 
-  it('shows each person as they are now, leaving out whoever left since it was read', async () => {
+  it.each([
+    ['cancels the account', (me: Me) => server.call('Login.CancelAccount', { ...me.fields, time: String(Date.now()) })],
+    ['hides', (me: Me) => server.call('User.UpdateFields', { ...me.fields, fields: JSON.stringify({ is_hide: 1 }) })],
+  ])('leaves out at once whoever %s after the page was read for everyone', async (_how, leave) => {
     const tourist = {}
+    const me = await server.signedIn({ user_nickname: `刚来就走${++leavers}`, create_time: t + 100 + leavers, vip_type: '1', vip_endtime: t + 86400 })
+    const name = `刚来就走${leavers}`
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000 * leavers)
+    expect((await newest(tourist))[0]).toBe(name)
+    expect((await leave(me)).data.code).toBe(0)
+    expect(await newest(tourist)).not.toContain(name)
+  })
+
+  it('shows a new name once a moment has passed', async () => {
+    const tourist = {}
+    const start = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(start + 100_000)
     const [top] = await newest(tourist)
-    await server.db.updateTable('user').set({ status: 0 }).where('user_nickname', '=', top).execute()
-    expect(await newest(tourist)).not.toContain(top)
+    await server.db.updateTable('user').set({ user_nickname: '改了名' }).where('user_nickname', '=', top).execute()
+    vi.spyOn(Date, 'now').mockReturnValue(start + 101_001)
+    expect((await newest(tourist))[0]).toBe('改了名')
   })
 })

@@ -36,6 +36,8 @@ export const loginLeaveServices: ServiceTable = {
       await endSessions(trx, uid)
       return left
     })
+    // Gone for everyone at once: followers see them leave, and the lists that showed them drop them.
+    deps.presence.changed(uid)
     for (const outcome of groups) await announceMembership(deps.chat.context, outcome)
     // Its posts, album and certificate are nobody's to read any longer, bought photos included.
     await deletePosts(db, deps.files, uid)

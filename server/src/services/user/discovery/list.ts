@@ -1,8 +1,9 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { personSearchLimit, type PersonRecord } from '@vellora/contract'
 import { now, type Conn } from '../../../db/schema'
-import type { ServiceTable } from '../../registry'
+import type { PreparedAnswer, ServiceTable } from '../../registry'
 import type { ListOrders } from './listSnapshots'
+import type { ShownPages } from './shownPages'
 import { moveTo, positionCell, storedCell } from './position'
 import { shownBirthday, shownOnline, type UserRow } from '../repository'
 import { pageNumber } from '../../../http/input'
@@ -225,7 +226,8 @@ function readOrder(stored: Int32Array): { ids: Int32Array; complete: boolean } {
  * One page of a list. The first page fixes the order for the pages after it (per viewer, type and
  * search), so nobody appears twice and nobody is skipped when people move up or down in between.
  */
-export async function listPage(db: Conn, snapshots: ListOrders, key: string, q: ListQuery): Promise<PersonRecord[]> {
+export async function listPage(db: Conn, stores: { snapshots: ListOrders; pages: ShownPages }, key: string, q: ListQuery): Promise<PreparedAnswer<PersonRecord[]>> {
+  const { snapshots, pages } = stores
   const from = (q.page - 1) * pageSize
   const saved = q.page > 1 ? await snapshots.get(key) : undefined
   let snapshot = saved && readOrder(saved)
@@ -237,8 +239,9 @@ export async function listPage(db: Conn, snapshots: ListOrders, key: string, q: 
     snapshot = await extendedIds(db, q, snapshot.ids, from + pageSize)
     await snapshots.save(key, storedOrder(snapshot))
   }
-  const ids = snapshot.ids
-  return peopleByIds(db, Array.from(ids.subarray(from, from + pageSize)), q.viewer)
+  const ids = Array.from(snapshot.ids.subarray(from, from + pageSize))
+  // The viewer is never in their own lists, so the page reads the same for everyone.
+  return pages.page(ids, () => peopleByIds(db, ids, 0))
 }
 
 /** Positioned requests (of any page) a tourist's address may send within ten minutes; past them its lists are not ordered by nearness. */
@@ -263,6 +266,6 @@ export const discoveryServices: ServiceTable = {
       origin = positionCell(sent.lng, sent.lat)
     }
     const key = `${uid || `addr:${request.ip}`}:${type}:${title.trim()}`
-    return listPage(db, deps.lists, key, { type, page, title, viewer: uid, origin })
+    return listPage(db, { snapshots: deps.lists, pages: deps.pages }, key, { type, page, title, viewer: uid, origin })
   },
 }

@@ -37,6 +37,14 @@ export function positionColumns(lng: number | null | undefined, lat: number | nu
  */
 export async function moveTo(db: Conn, uid: number, lng: number, lat: number, t = now()): Promise<{ geo_x: number; geo_y: number } | undefined> {
   const cell = positionCell(lng, lat)
+  const stored = await db.selectFrom('user').select(['geo_x', 'geo_y', 'geo_time']).where('id', '=', uid).executeTakeFirst()
+  if (!stored) return undefined
+  const known = stored.geo_x !== null && stored.geo_y !== null
+  // Most requests stand where the account already is, or may not move yet: nothing to write.
+  if (known && ((stored.geo_x === cell.geo_x && stored.geo_y === cell.geo_y) || stored.geo_time > t - moveEverySeconds)) {
+    return { geo_x: stored.geo_x!, geo_y: stored.geo_y! }
+  }
+  // The same conditions again in the write, so two requests at once move the account once.
   await db.updateTable('user').set({ ...cell, geo_time: t })
     .where('id', '=', uid)
     .where(eb => eb.or([eb('geo_x', 'is', null), eb('geo_y', 'is', null), eb('geo_time', '<=', t - moveEverySeconds)]))
