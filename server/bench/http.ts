@@ -18,6 +18,8 @@ const posts = Number(process.env.BENCH_POSTS ?? 1_000_000)
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
 const seconds = Number(process.env.BENCH_SECONDS ?? 3)
 const connections = 50
+/** Only the cases whose name holds one of these words (BENCH_CASES=plaza,type 4); every case by default. */
+const chosen = (process.env.BENCH_CASES ?? '').split(',').map(w => w.trim()).filter(Boolean)
 
 interface Load { rps: number; p99: number; bad: number }
 
@@ -39,7 +41,7 @@ export async function serverFigures(): Promise<Figure[]> {
     const viewer = await growDatabase(dataDir, people, posts)
     const signedIn = { uid: String(viewer.uid), token: viewer.token }
     const at = { lng: '116.4', lat: '39.9' }
-    const cases: Case[] = [
+    const every: Case[] = [
       { name: 'home.getConfig', service: 'home.getConfig', fields: {} },
       ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map(type => ({
         name: `User.GetUserList type ${type}`, service: 'User.GetUserList',
@@ -49,6 +51,8 @@ export async function serverFigures(): Promise<Figure[]> {
       { name: 'plaza feed, first page', service: 'Dynamic.GetRecommendDynamics', fields: { type: '1,2', p: '1', ...signedIn } },
       { name: 'plaza feed, page halfway down', service: 'Dynamic.GetRecommendDynamics', fields: { type: '1,2', lastid: String(Math.floor(posts / 2)), ...signedIn } },
     ]
+    const cases = chosen.length ? every.filter(c => chosen.some(w => c.name.includes(w))) : every
+    if (cases.length === 0) throw new Error(`no case named by BENCH_CASES=${chosen.join(',')}`)
 
     // The server as `npm start` runs it: default log level, limits on, no demo data on the grown database.
     const port = await freePort()

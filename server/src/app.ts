@@ -33,6 +33,7 @@ import { openCluster } from './cluster/cluster'
 import { forgetSessions, onSessionsEnd } from './credentials/session'
 import { forgetOptions, onOptionsChange } from './services/user/repository'
 import { Payments } from './payment'
+import { feedChanged, onFeedChange } from './services/dynamic/feedPages'
 import { answerMarker, buildRegistry, PreparedAnswer, type ServiceContext } from './services/registry'
 import { registerExtensions } from './extensions'
 import { ShownPages } from './services/user/discovery/shownPages'
@@ -109,11 +110,13 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
   // Sessions ended and settings changed on this node are told to the others, whose memory of them is then stale.
   const offSessionEnds = onSessionsEnd(tokenHashes => cluster.bus.publish({ kind: 'sessionsEnded', tokenHashes }))
   const offOptions = onOptionsChange(() => cluster.bus.publish({ kind: 'options' }))
+  const offFeeds = onFeedChange(change => cluster.bus.publish({ kind: 'feed', change }))
   const offBus = cluster.bus.on(e => {
     if (e.kind === 'sessionsEnded') {
       forgetSessions(e.tokenHashes)
       sessions.end(e.tokenHashes)
     } else if (e.kind === 'options') forgetOptions(db, { fromElsewhere: true })
+    else if (e.kind === 'feed') feedChanged(db, e.change, { fromElsewhere: true })
   })
   await chat.calls.start()
   const pages = new ShownPages()
@@ -231,6 +234,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
       sessions.stop()
       offSessionEnds()
       offOptions()
+      offFeeds()
       offBus()
       chat.closeAll()
       if (heartbeat) {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Redis } from 'ioredis'
 import { ignoreFailure, type CallEvent } from '@vellora/contract'
 import type { CallCommand } from '../calls/center'
+import type { FeedChange } from '../services/dynamic/feedPages'
 
 /** What one node tells the others: pushes for their sockets, and changes that make their memory stale. */
 export type ClusterEvent =
@@ -9,6 +10,7 @@ export type ClusterEvent =
   | { kind: 'presence'; uids: number[] }
   | { kind: 'members'; groupID: string }
   | { kind: 'options' }
+  | { kind: 'feed'; change: FeedChange }
   | { kind: 'sessionsEnded'; tokenHashes: string[] }
   /** A call event for the user's call devices on the node holding them: the one named, or all but `except`. */
   | { kind: 'call'; uid: number; event: CallEvent; device?: string; except?: string }

@@ -31,11 +31,23 @@ export function answer<A>(info: A, msg: string): Answered<A> {
   return { info, msg, [answerMarker]: true }
 }
 
-/** A success envelope written out once, for an answer many calls share unchanged. */
+/** The success envelope around an `info` written out elsewhere. */
+const [envelopeHead, envelopeTail] = JSON.stringify(success('\u0001')).split('"\\u0001"')
+
+/** A success envelope written out once, for an answer many calls share unchanged or join from written pieces. */
 export class PreparedAnswer<A> {
-  readonly json: string
-  constructor(info: A) {
-    this.json = JSON.stringify(success(info))
+  /** The type of the `info` written out; nothing is kept. */
+  declare readonly info?: A
+
+  private constructor(readonly json: string) {}
+
+  static of<A>(info: A): PreparedAnswer<A> {
+    return new PreparedAnswer<A>(JSON.stringify(success(info)))
+  }
+
+  /** `infoJson` is the JSON of an `A` (records written out once and joined): the caller answers for its shape. */
+  static written<A>(infoJson: string): PreparedAnswer<A> {
+    return new PreparedAnswer<A>(envelopeHead + infoJson + envelopeTail)
   }
 }
 

@@ -93,9 +93,9 @@ export async function activeWriter(db: Conn, uid: number): Promise<UserRow> {
 const tags = (text: string) => text.split(/[,，、;；\s]+/).map(t => t.trim()).filter(Boolean).slice(0, 10)
 
 /** What cards show of an author or commenter. */
-type ShownUser = Pick<UserRow, 'id' | 'avatar' | 'sex' | 'user_nickname' | 'level' | 'interests_hobbies'>
+export type ShownUser = Pick<UserRow, 'id' | 'avatar' | 'sex' | 'user_nickname' | 'level' | 'interests_hobbies'>
 
-async function usersById(db: Conn, ids: number[]): Promise<Map<number, ShownUser>> {
+export async function usersById(db: Conn, ids: number[]): Promise<Map<number, ShownUser>> {
   const unique = [...new Set(ids)].filter(Boolean)
   if (unique.length === 0) return new Map()
   const rows = await db.selectFrom('user').select(['id', 'avatar', 'sex', 'user_nickname', 'level', 'interests_hobbies']).where('id', 'in', unique).execute()
@@ -141,16 +141,12 @@ async function likedByViewer(db: Conn, of: 'post' | 'comment', ids: number[], vi
   return new Set(likes.map(l => l.id))
 }
 
-/** Posts as one viewer sees them, in the order given. */
-export async function postRecords(db: Conn, rows: DynamicRow[], viewer: number, timeZone: string): Promise<PostRecord[]> {
-  if (rows.length === 0) return []
-  const users = await usersById(db, rows.map(r => r.uid))
-  const liked = await likedByViewer(db, 'post', rows.map(r => r.id), viewer)
-  const t = now()
-  return rows.map(r => ({
+/** One post as its card shows it; `islike` is the viewer's. */
+export function postRecord(r: DynamicRow, user: ShownUser | undefined, islike: '0' | '1', timeZone: string, t: number): PostRecord {
+  return {
     id: String(r.id),
     uid: String(r.uid),
-    userinfo: author(users.get(r.uid)),
+    userinfo: author(user),
     type: String(r.type),
     title: r.title,
     thumbs: split(r.thumb, ';'),
@@ -163,9 +159,18 @@ export async function postRecords(db: Conn, rows: DynamicRow[], viewer: number, 
     datetime: displayTime(r.addtime, timeZone, t),
     addtime: r.addtime,
     likes: r.likes,
-    islike: liked.has(r.id) ? '1' : '0',
+    islike,
     comments: String(r.comments),
-  }))
+  }
+}
+
+/** Posts as one viewer sees them, in the order given. */
+export async function postRecords(db: Conn, rows: DynamicRow[], viewer: number, timeZone: string): Promise<PostRecord[]> {
+  if (rows.length === 0) return []
+  const users = await usersById(db, rows.map(r => r.uid))
+  const liked = await likedByViewer(db, 'post', rows.map(r => r.id), viewer)
+  const t = now()
+  return rows.map(r => postRecord(r, users.get(r.uid), liked.has(r.id) ? '1' : '0', timeZone, t))
 }
 
 function commentUser(row: ShownUser | undefined): CommentUser {

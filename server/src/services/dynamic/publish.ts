@@ -5,6 +5,7 @@ import { refuse } from '../../http/refusal'
 import { countAction } from '../../growth/tasks'
 import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceContext, type ServiceTable } from '../registry'
+import { feedChanged } from './feedPages'
 import { checkVideo, ownUploads, pictureCopies, removeStored, splitAddresses, unusedPictureCopies, unusedVideos, voiceLength } from './media'
 import { toggleLike } from './likes'
 import { activeWriter, notBlockedBy, postId, visiblePost } from './posts'
@@ -58,15 +59,17 @@ async function newPost(ctx: ServiceContext<ServiceInput<'Dynamic.SetDynamic'>>):
  * another post (or, for a picture, an album photo) of the author shows them. Answers how many were deleted.
  */
 export async function deletePosts(db: Db, files: FileStore, uid: number, id?: number): Promise<number> {
-  const { count, unused } = await db.transaction().execute(async trx => {
+  const { ids, unused } = await db.transaction().execute(async trx => {
     let gone = trx.updateTable('dynamic').set({ status: -1 }).where('uid', '=', uid).where('status', '!=', -1)
     if (id !== undefined) gone = gone.where('id', '=', id)
-    const rows = await gone.returning(['thumb', 'href']).execute()
+    const rows = await gone.returning(['id', 'thumb', 'href']).execute()
     const pictures = await unusedPictureCopies(trx, uid, rows.flatMap(r => splitAddresses(r.thumb)))
-    return { count: rows.length, unused: [...pictures, ...await unusedVideos(trx, uid, rows.flatMap(r => splitAddresses(r.href)))] }
+    return { ids: rows.map(r => r.id), unused: [...pictures, ...await unusedVideos(trx, uid, rows.flatMap(r => splitAddresses(r.href)))] }
   })
+  // All of an author's posts go when the account closes: every page the author is on goes with them.
+  feedChanged(db, id === undefined ? { kind: 'authors', uids: [uid] } : { kind: 'posts', ids })
   await removeStored(files, unused)
-  return count
+  return ids.length
 }
 
 export const publishServices: ServiceTable = {
@@ -81,6 +84,7 @@ export const publishServices: ServiceTable = {
       await countAction(trx, ctx.uid, 'post', ctx.config.timeZone)
       return added
     })
+    feedChanged(ctx.db, { kind: 'published', id: row.id, uid: ctx.uid, square: post.square })
     ctx.log.info({ uid: ctx.uid, dynamicid: row.id, type: post.type }, 'post published')
     return answer([{ id: String(row.id) }], '发布成功')
   },

@@ -1,6 +1,7 @@
 import { now, type Conn, type Db } from '../../db/schema'
 import { refuse } from '../../http/refusal'
 import { answer, type ServiceTable } from '../registry'
+import { feedChanged } from './feedPages'
 import { ownUploads } from './media'
 import { activeWriter, postId, visiblePost } from './posts'
 import { writeLimits } from './publish'
@@ -26,6 +27,7 @@ export async function hideReportedPost(db: Db, dynamicid: number): Promise<void>
     await trx.updateTable('dynamic').set({ status: 0 }).where('id', '=', dynamicid).where('status', '=', 1).execute()
     await trx.updateTable('dynamic_report').set({ state: 1, handletime: now() }).where('dynamicid', '=', dynamicid).where('state', '=', 0).execute()
   })
+  feedChanged(db, { kind: 'posts', ids: [dynamicid] })
 }
 
 export async function dismissReport(db: Db, id: number): Promise<void> {
