@@ -34,20 +34,17 @@ export function answer<A>(info: A, msg: string): Answered<A> {
 /** The success envelope around an `info` written out elsewhere. */
 const [envelopeHead, envelopeTail] = JSON.stringify(success('\u0001')).split('"\\u0001"')
 
-/** A success envelope written out once, for an answer many calls share unchanged or join from written pieces. */
+/** The JSON of an `A` written out elsewhere (records written once and joined, say): its maker answers for its shape. */
+export class WrittenInfo<A> {
+  declare readonly shape?: A
+  constructor(readonly json: string) {}
+}
+
+/** A success envelope written out once, for an answer many calls share unchanged. */
 export class PreparedAnswer<A> {
-  /** The type of the `info` written out; nothing is kept. */
-  declare readonly info?: A
-
-  private constructor(readonly json: string) {}
-
-  static of<A>(info: A): PreparedAnswer<A> {
-    return new PreparedAnswer<A>(JSON.stringify(success(info)))
-  }
-
-  /** `infoJson` is the JSON of an `A` (records written out once and joined): the caller answers for its shape. */
-  static written<A>(infoJson: string): PreparedAnswer<A> {
-    return new PreparedAnswer<A>(envelopeHead + infoJson + envelopeTail)
+  readonly json: string
+  constructor(info: A | WrittenInfo<A>) {
+    this.json = info instanceof WrittenInfo ? envelopeHead + info.json + envelopeTail : JSON.stringify(success(info))
   }
 }
 

@@ -1,5 +1,7 @@
-import { sql } from 'kysely'
+import type { PostRecord } from '@vellora/contract'
+import { CompiledQuery, sql } from 'kysely'
 import { now, type Conn } from '../../db/schema'
+import { WrittenInfo } from '../registry'
 import { feedRows, postRecord, usersById, type FeedPage } from './posts'
 import '../../chat/tables'
 
@@ -139,14 +141,26 @@ export async function readSharedPage(db: Conn, feed: SharedFeed, page: FeedPage,
   return { feed, lastid: page.lastid, postIds: rows.map(r => r.id), authors: [...new Set(rows.map(r => r.uid))], pieces }
 }
 
+function marksQuery(db: Conn, viewer: number, postIds: number[], authors: number[]) {
+  return db.selectFrom('dynamic_like').select([sql<number>`0`.as('blocked'), 'dynamicid as id'])
+    .where('uid', '=', viewer).where('dynamicid', 'in', postIds)
+    .unionAll(db.selectFrom('chat_block').select([sql<number>`1`.as('blocked'), 'blocked_uid as id'])
+      .where('uid', '=', viewer).where('blocked_uid', 'in', authors))
+}
+
+/** The statement's text by the numbers of posts and authors (at most a page's each); it is built once for each. */
+const marksText = new WeakMap<Conn, Map<string, string>>()
+
 /** What of a page is the viewer's own, read in one statement: the posts they like, and whether they blocked an author. */
 export async function viewerMarks(db: Conn, page: SharedPage, viewer: number): Promise<{ liked: Set<number>; blocks: boolean }> {
-  if (page.postIds.length === 0) return { liked: new Set(), blocks: false }
-  const rows = await db.selectFrom('dynamic_like').select([sql<number>`0`.as('blocked'), 'dynamicid as id'])
-    .where('uid', '=', viewer).where('dynamicid', 'in', page.postIds)
-    .unionAll(db.selectFrom('chat_block').select([sql<number>`1`.as('blocked'), 'blocked_uid as id'])
-      .where('uid', '=', viewer).where('blocked_uid', 'in', page.authors))
-    .execute()
+  const { postIds, authors } = page
+  if (postIds.length === 0) return { liked: new Set(), blocks: false }
+  let texts = marksText.get(db)
+  if (!texts) marksText.set(db, texts = new Map())
+  const shape = `${postIds.length}:${authors.length}`
+  let text = texts.get(shape)
+  if (!text) texts.set(shape, text = marksQuery(db, 0, postIds, authors).compile().sql)
+  const { rows } = await db.executeQuery<{ blocked: number; id: number }>(CompiledQuery.raw(text, [viewer, ...postIds, viewer, ...authors]))
   const liked = new Set<number>()
   let blocks = false
   for (const r of rows) {
@@ -157,6 +171,6 @@ export async function viewerMarks(db: Conn, page: SharedPage, viewer: number): P
 }
 
 /** The page's posts as JSON, with the viewer's likes. */
-export function writtenPage(page: SharedPage, liked: ReadonlySet<number>): string {
-  return `[${page.pieces.map(([head, tail], i) => head + (liked.has(page.postIds[i]) ? '1' : '0') + tail).join(',')}]`
+export function writtenPage(page: SharedPage, liked: ReadonlySet<number>): WrittenInfo<PostRecord[]> {
+  return new WrittenInfo(`[${page.pieces.map(([head, tail], i) => head + (liked.has(page.postIds[i]) ? '1' : '0') + tail).join(',')}]`)
 }

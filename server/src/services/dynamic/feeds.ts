@@ -26,10 +26,10 @@ async function sharedFeed(ctx: ServiceContext<PageFields>, shared: SharedFeed): 
   const page = feedPage(ctx.input)
   if (uid && page.offset > 0) return feed(ctx, shared)
   const found = await feedPagesOf(db).load(sharedPageKey(shared, page), () => readSharedPage(db, shared, page, config.timeZone))
-  if (!uid) return PreparedAnswer.written(writtenPage(found, new Set()))
+  if (!uid) return new PreparedAnswer(writtenPage(found, new Set()))
   const { liked, blocks } = await viewerMarks(db, found, uid)
   if (blocks) return feed(ctx, shared)
-  return PreparedAnswer.written(writtenPage(found, liked))
+  return new PreparedAnswer(writtenPage(found, liked))
 }
 
 /** Follows read for one feed page; a person follows at most this many. */

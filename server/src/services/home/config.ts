@@ -14,7 +14,7 @@ async function configAnswer(db: Db, config: Config, read: Promise<Record<string,
   const switches = Object.fromEntries(switchNames.map(n => [n, options[n] ?? '0'])) as Record<(typeof switchNames)[number], string>
   // QQ and WeChat sign-in have only the sandbox provider so far: without it the buttons are hidden.
   if (!config.sandboxes) Object.assign(switches, { login_wx_switch: '0', login_qq_switch: '0' })
-  return PreparedAnswer.of<ServiceAnswer<'home.getConfig'>>([{ ...switches, level: await levelTable(db) }])
+  return new PreparedAnswer<ServiceAnswer<'home.getConfig'>>([{ ...switches, level: await levelTable(db) }])
 }
 
 /** One answer per read of the site settings: it lives as long as that read does and is forgotten with it. */
