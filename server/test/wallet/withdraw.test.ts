@@ -130,3 +130,27 @@ describe('withdrawal review page', () => {
     expect((await server.db.selectFrom('cash_record').select('status').where('id', '=', row.id).executeTakeFirstOrThrow()).status).toBe(2)
   })
 })
+
+describe('billing records', () => {
+  // 25 records: the last 21 written in one second, so only the write order tells them apart.
+  const insert: Record<string, (uid: number, n: number) => Promise<unknown>> = {
+    'Wxmini.ProfitList': (uid, n) => server.db.insertInto('cash_record')
+      .values({ uid, accountid: 1, account: 'a', votes: n, money_fen: n, day: `d${n}`, addtime: n < 4 ? 1000 + n : 2000 }).execute(),
+    'User.getCoinrecordList': (uid, n) => server.db.insertInto('coin_record')
+      .values({ uid, type: 1, wallet: 'coin', kind: 'test', action: '测试', totalcoin: n, balance: 0, addtime: n < 4 ? 1000 + n : 2000 }).execute(),
+  }
+  it.each(Object.keys(insert))('%s reads 20 a page, newest first, each record on exactly one page', async service => {
+    const user = await server.signedIn()
+    for (let n = 0; n < 25; n++) await insert[service](user.uid, n)
+    const page = async (p?: string) => {
+      const res = await server.call<Array<{ votes?: number; totalcoin?: number }>>(service, p === undefined ? user.fields : { ...user.fields, p })
+      expect(res.data.code, res.data.msg).toBe(0)
+      return res.data.info.map(r => r.votes ?? r.totalcoin)
+    }
+    const newestFirst = Array.from({ length: 25 }, (_, i) => 24 - i)
+    expect(await page()).toEqual(newestFirst.slice(0, 20))
+    expect(await page('2')).toEqual(newestFirst.slice(20))
+    expect(await page('3')).toEqual([])
+    expect((await server.call(service, { ...user.fields, p: '10001' })).data.code).not.toBe(0)
+  })
+})

@@ -3,9 +3,7 @@ import { timeText } from '../../ledger/periods'
 import { fenToYuan } from '../../payment/signing'
 import { CashStatus } from '../../payout/tables'
 import type { ServiceTable } from '../registry'
-import { recordPages, recordPageSize } from '../user/wallet/records'
-import { onPage } from '../../db/paging'
-import { pageNumber } from '../../http/input'
+import { billingPage } from '../user/wallet/records'
 
 const cashStatusName: Record<number, string> = {
   [CashStatus.pending]: '审核中',
@@ -17,11 +15,9 @@ const cashStatusName: Record<number, string> = {
 export const wxminiServices: ServiceTable = {
   // The user's withdrawal requests, newest first.
   'Wxmini.ProfitList': async ({ db, input, uid, config }) => {
-    const page = pageNumber(input, recordPages)
     const rows = await db.selectFrom('cash_record').select(['id', 'status', 'votes', 'money_fen', 'addtime'])
       .where('uid', '=', uid)
-      .orderBy('addtime', 'desc').orderBy('id', 'desc')
-      .$call(onPage(page, recordPageSize))
+      .$call(billingPage(input))
       .execute()
     return rows.map((r): CashRequestRecord => ({
       id: String(r.id), status: r.status, status_name: cashStatusName[r.status] ?? '处理中',

@@ -6,7 +6,7 @@ import type { ServiceTable } from '../../registry'
 import { activeUser, idFrom } from '../lookup'
 import type { UserRow } from '../repository'
 import './tables'
-import { onPage } from '../../../db/paging'
+import { newestOnPage } from '../../../db/paging'
 import { pageNumber } from '../../../http/input'
 
 /** Calls per answer of `User.getChat`, newest first. */
@@ -25,8 +25,7 @@ export async function callRecords(db: Conn, uid: number, page = 1): Promise<Call
   const rows = await db.selectFrom('call_record')
     .select(['id', 'uid', 'touid', 'type', 'coin', 'minute', 'addtime'])
     .where(eb => eb.or([eb('uid', '=', uid), eb('touid', '=', uid)]))
-    .orderBy('addtime', 'desc').orderBy('id', 'desc')
-    .$call(onPage(page, callPageSize))
+    .$call(newestOnPage(page, callPageSize))
     .execute()
   const others = [...new Set(rows.map(r => (r.uid === uid ? r.touid : r.uid)))]
   const people = others.length

@@ -9,7 +9,7 @@ import { blurredCopy, ownUploads, pictureCopies, removeStored, splitAddresses, u
 import { notBlockedBy } from '../../dynamic/posts'
 import { idFrom, targetUser } from '../lookup'
 import './tables'
-import { onPage } from '../../../db/paging'
+import { newestOnPage } from '../../../db/paging'
 import { pageNumber } from '../../../http/input'
 
 /** Photos per answer of `User.GetPhoto`, newest first: a whole album, which holds at most this many. */
@@ -26,8 +26,7 @@ export function photoRecord(p: PhotoRow, viewer: number, bought: ReadonlySet<num
 export async function listPhotos(db: Conn, owner: number, viewer: number, page = 1, size = photoPageSize): Promise<PhotoRecord[]> {
   const rows = await db.selectFrom('user_photo').select(['id', 'uid', 'href', 'blur_href', 'coin', 'addtime'])
     .where('uid', '=', owner).where('status', '=', 1)
-    .orderBy('addtime', 'desc').orderBy('id', 'desc')
-    .$call(onPage(page, size))
+    .$call(newestOnPage(page, size))
     .execute()
   const paid = rows.filter(r => r.coin > 0).map(r => r.id)
   const bought = new Set<number>()

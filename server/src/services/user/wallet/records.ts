@@ -3,22 +3,25 @@ import { timeText } from '../../../ledger/periods'
 import { yuanText } from '../../../payment/signing'
 import type { ServiceTable } from '../../registry'
 import '../../../payment/tables'
-import { onPage } from '../../../db/paging'
-import { pageNumber } from '../../../http/input'
+import { newestOnPage } from '../../../db/paging'
+import { pageNumber, type Input } from '../../../http/input'
 
 /** Entries per page of the billing records. */
-export const recordPageSize = 20
+const recordPageSize = 20
 /** Pages of billing records a caller may ask for: a long-standing account's movements run to many pages. */
-export const recordPages = 10000
+const recordPages = 10000
+
+/** For `$call`: the page of billing records (diamond movements, withdrawals) that the input's `p` asks for, newest first. */
+export function billingPage(input: Input<{ p?: unknown }>) {
+  return newestOnPage(pageNumber(input, recordPages), recordPageSize)
+}
 
 export const recordServices: ServiceTable = {
   // Every movement of the user's diamonds, from the ledger, newest first.
   'User.getCoinrecordList': async ({ db, input, uid, config }) => {
-    const page = pageNumber(input, recordPages)
     const rows = await db.selectFrom('coin_record').select(['id', 'type', 'action', 'totalcoin', 'addtime'])
       .where('uid', '=', uid)
-      .orderBy('addtime', 'desc').orderBy('id', 'desc')
-      .$call(onPage(page, recordPageSize))
+      .$call(billingPage(input))
       .execute()
     return rows.map((r): CoinMovement => ({
       id: String(r.id), action: r.action, addtime: timeText(r.addtime, config.timeZone), type: String(r.type), totalcoin: r.totalcoin,
