@@ -1,50 +1,17 @@
-import zlib from 'node:zlib'
+import { png } from './png'
 
 /** The sizes phones and browsers ask for when the app is added to the home screen. */
 export const iconSizes = [48, 72, 96, 144, 192, 512] as const
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc32 = (buf: Buffer) => {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-const chunk = (type: string, data: Buffer) => {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 /** The app icon drawn at one size: a white heart on the accent colour, as an RGBA PNG. */
 export function iconPng(size: number, accent: [number, number, number] = [0xff, 0x51, 0x97]): Buffer {
-  const rows: Buffer[] = []
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 4)
-    for (let x = 0; x < size; x++) {
-      // A heart curve in the middle two thirds of the square.
-      const u = ((x + 0.5) / size - 0.5) * 2.6
-      const v = (0.45 - (y + 0.5) / size) * 2.6
-      const heart = (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0
-      const [r, g, b] = heart ? [255, 255, 255] : accent
-      row.set([r, g, b, 255], 1 + x * 4)
-    }
-    rows.push(row)
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 6, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0)),
-  ])
+  return png(size, size, 4, (x, y) => {
+    // A heart curve in the middle two thirds of the square.
+    const u = ((x + 0.5) / size - 0.5) * 2.6
+    const v = (0.45 - (y + 0.5) / size) * 2.6
+    const heart = (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0
+    return [...(heart ? [255, 255, 255] : accent), 255]
+  })
 }
 
 export function manifest(): string {
