@@ -13,6 +13,13 @@ const address = (i: number) => `10.9.${Math.floor(i / 250)}.${(i % 250) + 1}`
 const parallel = <T>(n: number, one: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => one(i)))
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
+/** A new number and the code sent to it on a request from `from`. */
+async function codeSent(from: string) {
+  const mobile = newMobile()
+  await server.callFrom(from, 'Login.GetCode', { mobile })
+  return { mobile, code: lastCode(server, mobile) }
+}
+
 interface Case {
   /** Fires the parallel requests and answers the count that must hold. */
   run(): Promise<number>
@@ -23,9 +30,7 @@ const cases: Record<string, Case> = {
   'codes checked when 200 wrong codes arrive at once': {
     max: 5,
     async run() {
-      const mobile = newMobile()
-      await server.callFrom('10.8.0.1', 'Login.GetCode', { mobile })
-      const code = lastCode(server, mobile)
+      const { mobile, code } = await codeSent('10.8.0.1')
       const answers = await parallel(200, i => server.callFrom(address(i), 'Login.UserLogin', { user_login: mobile, code: wrong(code) }))
       const row = await server.db.selectFrom('sms_code').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow()
       expect(answers.filter(a => a.data.msg === '验证码错误').length).toBeLessThanOrEqual(4)
@@ -48,9 +53,7 @@ const cases: Record<string, Case> = {
   'registration rewards when 50 sign in a new number with its code at once': {
     max: 1,
     async run() {
-      const mobile = newMobile()
-      await server.callFrom('10.8.0.3', 'Login.GetCode', { mobile })
-      const code = lastCode(server, mobile)
+      const { mobile, code } = await codeSent('10.8.0.3')
       await parallel(50, i => server.callFrom(address(i), 'Login.UserLogin', { user_login: mobile, code }))
       const users = await server.db.selectFrom('user').select('id').where('mobile', '=', mobile).execute()
       expect(users).toHaveLength(1)
