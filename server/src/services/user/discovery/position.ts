@@ -31,31 +31,52 @@ export function positionColumns(lng: number | null | undefined, lat: number | nu
   return positionCell(lng, lat)
 }
 
+type StoredPosition = { geo_x: number | null; geo_y: number | null; geo_time: number }
+
+/** Seconds a stored position is remembered: only a move writes one, so other nodes lag by at most this. */
+const rememberedSeconds = 5
+const maxRemembered = 50_000
+const remembered = new WeakMap<object, Map<number, { position: StoredPosition; at: number }>>()
+
+/** The account's stored position, remembered for a moment: the nearby lists ask for it on every page. */
+async function storedPosition(db: Conn, uid: number, t: number): Promise<StoredPosition | undefined> {
+  const known = remembered.get(db)?.get(uid)
+  if (known && t >= known.at && t - known.at < rememberedSeconds) return known.position
+  const row = await db.selectFrom('user').select(['geo_x', 'geo_y', 'geo_time']).where('id', '=', uid).executeTakeFirst()
+  if (!row) return undefined
+  const byUser = remembered.get(db) ?? new Map<number, { position: StoredPosition; at: number }>()
+  remembered.set(db, byUser)
+  byUser.delete(uid)
+  if (byUser.size >= maxRemembered) byUser.delete(byUser.keys().next().value as number)
+  byUser.set(uid, { position: row, at: t })
+  return row
+}
+
+const cellOf = (p: StoredPosition | undefined) => (p && p.geo_x !== null && p.geo_y !== null ? { geo_x: p.geo_x, geo_y: p.geo_y } : undefined)
+
 /**
  * Moves the account to the cell of the position it sent, at most once per `moveEverySeconds`, and answers
  * the cell the account stands in afterwards (the older one while it may not move yet).
  */
 export async function moveTo(db: Conn, uid: number, lng: number, lat: number, t = now()): Promise<{ geo_x: number; geo_y: number } | undefined> {
   const cell = positionCell(lng, lat)
-  const stored = await db.selectFrom('user').select(['geo_x', 'geo_y', 'geo_time']).where('id', '=', uid).executeTakeFirst()
+  const stored = await storedPosition(db, uid, t)
   if (!stored) return undefined
-  const known = stored.geo_x !== null && stored.geo_y !== null
+  const known = cellOf(stored)
   // Most requests stand where the account already is, or may not move yet: nothing to write.
-  if (known && ((stored.geo_x === cell.geo_x && stored.geo_y === cell.geo_y) || stored.geo_time > t - moveEverySeconds)) {
-    return { geo_x: stored.geo_x!, geo_y: stored.geo_y! }
-  }
+  if (known && ((known.geo_x === cell.geo_x && known.geo_y === cell.geo_y) || stored.geo_time > t - moveEverySeconds)) return known
   // The same conditions again in the write, so two requests at once move the account once.
   await db.updateTable('user').set({ ...cell, geo_time: t })
     .where('id', '=', uid)
     .where(eb => eb.or([eb('geo_x', 'is', null), eb('geo_y', 'is', null), eb('geo_time', '<=', t - moveEverySeconds)]))
     .where(eb => eb.or([eb('geo_x', 'is', null), eb('geo_y', 'is', null), eb('geo_x', '!=', cell.geo_x), eb('geo_y', '!=', cell.geo_y)]))
     .execute()
-  return storedCell(db, uid)
+  remembered.get(db)?.delete(uid)
+  return storedCell(db, uid, t)
 }
 
-export async function storedCell(db: Conn, uid: number): Promise<{ geo_x: number; geo_y: number } | undefined> {
-  const row = await db.selectFrom('user').select(['geo_x', 'geo_y']).where('id', '=', uid).executeTakeFirst()
-  return row && row.geo_x !== null && row.geo_y !== null ? { geo_x: row.geo_x, geo_y: row.geo_y } : undefined
+export async function storedCell(db: Conn, uid: number, t = now()): Promise<{ geo_x: number; geo_y: number } | undefined> {
+  return cellOf(await storedPosition(db, uid, t))
 }
 
 declare module '../../../db/schema' {
