@@ -10,6 +10,8 @@ import { relationCommands } from './relations'
 
 /** Commands that send, open a chat, start or take a call: refused while the caller's teen mode is on. */
 export const teenClosedCommands: readonly string[] = ['sendMessage', 'createGroup', 'joinGroup', CallCmd.invite, CallCmd.groupInvite, CallCmd.accept]
+/** Of those, the ones that read the switch themselves with what they check anyway. */
+const checkTeenModeThemselves: readonly string[] = ['sendMessage']
 
 const closedToTeens = (command: ChatCommand): ChatCommand => async (session, input, ctx) => {
   if (await inTeenMode(ctx.db, session.uid)) throw new ChatError(ChatCode.teenMode, teenModeRefusal)
@@ -26,4 +28,4 @@ const allCommands: Record<string, ChatCommand> = {
 
 /** Every command of the chat service after sign-in, by name. */
 export const chatCommands: Record<string, ChatCommand> = Object.fromEntries(Object.entries(allCommands)
-  .map(([name, command]) => [name, teenClosedCommands.includes(name) ? closedToTeens(command) : command]))
+  .map(([name, command]) => [name, teenClosedCommands.includes(name) && !checkTeenModeThemselves.includes(name) ? closedToTeens(command) : command]))

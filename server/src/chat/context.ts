@@ -25,6 +25,8 @@ export interface ChatSession {
  */
 export interface RateLimit {
   take(key: number | string): boolean | Promise<boolean>
+  /** Returns one taken for what turned out to cost nothing (a resend of a stored message). */
+  giveBack?(key: number | string): void | Promise<void>
 }
 
 export interface ChatLimits {

@@ -1,18 +1,22 @@
 import {
   ChatCode, giftFaceIndex, type ChatMessagePage, type ChatMessageType, type ChatMessageWire, type ChatPayload, type FacePayload,
 } from '@vellora/contract'
-import { now, type Conn, type Db, type Trx } from '../db/schema'
+import type { Insertable } from 'kysely'
+import { now, type Conn, type Trx } from '../db/schema'
+import { prepared } from '../db/prepared'
 import { countAction } from '../growth/tasks'
 import { lockEarning } from '../growth/invitations'
 import { InsufficientBalance } from '../ledger'
-import { chargeMessage, messagePrice, receiverOf } from './paidMessages'
+import { chargeMessage, messagePrice } from './paidMessages'
 import { checkPayload, findBlockedWord, hasRiskContent, payloadTexts } from './checks'
 import { ChatError, groupIdPattern, parseConversationID, type FrameInput } from './frameInput'
 import type { ChatCommand, ChatContext, ChatSession } from './context'
-import { conversationRow, c2cThread, ensureConversations, groupThread, messageWire, readableSeq } from './records'
+import { conversationRow, c2cThread, groupThread, messageWire, readableSeq } from './records'
 import { fail, pushConversation } from './conversations'
 import { sendTooFast } from './sendLimit'
-import type { MessageRow } from './tables'
+import type { ChatMessageTable, MessageRow } from './tables'
+import { inTeenMode, teenModeRefusal } from '../teen/guard'
+import '../services/user/prices/tables'
 
 const messageTypes: readonly ChatMessageType[] = ['text', 'image', 'face', 'sound', 'custom']
 
@@ -23,15 +27,19 @@ const messageTypes: readonly ChatMessageType[] = ['text', 'image', 'face', 'soun
  */
 export const isStickerFace = (p: FacePayload) => p.index !== giftFaceIndex && /^[A-Za-z0-9_-]{1,64}$/.test(p.data)
 
+const raiseBoth = prepared((db: Conn, v: { thread: string }) => db.insertInto('chat_thread').values({ thread_id: v.thread, last_seq: 1, last_rev: 1 })
+  .onConflict(oc => oc.column('thread_id').doUpdateSet(eb => ({ last_seq: eb('chat_thread.last_seq', '+', 1), last_rev: eb('chat_thread.last_rev', '+', 1) })))
+  .returning(['last_seq', 'last_rev']))
+const raiseRev = prepared((db: Conn, v: { thread: string }) => db.insertInto('chat_thread').values({ thread_id: v.thread, last_seq: 0, last_rev: 1 })
+  .onConflict(oc => oc.column('thread_id').doUpdateSet(eb => ({ last_rev: eb('chat_thread.last_rev', '+', 1) })))
+  .returning(['last_seq', 'last_rev']))
+
 /** Raises the thread's counters and answers the new values. */
 export async function bumpThread(trx: Conn, threadID: string, seq: boolean): Promise<{ last_seq: number; last_rev: number }> {
   // One statement: a new thread starts at the first values, a known one counts on from its own.
-  return trx.insertInto('chat_thread').values({ thread_id: threadID, last_seq: seq ? 1 : 0, last_rev: 1 })
-    .onConflict(oc => oc.column('thread_id').doUpdateSet(eb => (seq
-      ? { last_seq: eb('chat_thread.last_seq', '+', 1), last_rev: eb('chat_thread.last_rev', '+', 1) }
-      : { last_rev: eb('chat_thread.last_rev', '+', 1) })))
-    .returning(['last_seq', 'last_rev'])
-    .executeTakeFirstOrThrow()
+  const row = await (seq ? raiseBoth : raiseRev).first(trx, { thread: threadID })
+  if (!row) throw new Error(`thread ${threadID} not counted`)
+  return row
 }
 
 export async function threadCounters(db: Conn, threadID: string): Promise<{ last_seq: number; last_rev: number }> {
@@ -60,27 +68,62 @@ export interface NewMessage {
   time?: number
 }
 
-/** Stores one message inside the caller's transaction and updates every member's conversation. */
+/** The sender stored a message with this client id before: the transaction that met it is rolled back. */
+export class StoredBefore extends Error {}
+
+// A client id the sender used before stores nothing: the unique index finds it, no lookup before every send.
+const insertMessage = prepared((db: Conn, v: Insertable<ChatMessageTable>) => db.insertInto('chat_message').values({
+  thread_id: v.thread_id, seq: v.seq, rev: v.rev, from_uid: v.from_uid, to_id: v.to_id, conv_type: v.conv_type, type: v.type,
+  payload: v.payload, client_id: v.client_id, time: v.time, risk: v.risk, nick: v.nick, avatar: v.avatar, at_users: v.at_users,
+}).onConflict(oc => oc.columns(['from_uid', 'client_id']).doNothing()).returningAll())
+
+/**
+ * Both sides of a one-to-one conversation in one statement: created when new, shown again, the sender's read
+ * up to the message and the receiver's with one more unread one.
+ */
+const c2cConversations = prepared((db: Conn, v: { from: number; peer: number; fromConv: string; peerConv: string; fromPeer: string; peerPeer: string; thread: string; seq: number; time: number }) =>
+  db.insertInto('chat_conversation').values([
+    { uid: v.from, conversation_id: v.fromConv, thread_id: v.thread, type: 'C2C', peer: v.fromPeer, end_seq: null, visible: 1, update_time: v.time, read_seq: v.seq, unread_count: 0 },
+    { uid: v.peer, conversation_id: v.peerConv, thread_id: v.thread, type: 'C2C', peer: v.peerPeer, end_seq: null, visible: 1, update_time: v.time, read_seq: 0, unread_count: 1 },
+  ]).onConflict(oc => oc.columns(['uid', 'conversation_id']).doUpdateSet(eb => ({
+    visible: 1,
+    update_time: eb.ref('excluded.update_time'),
+    read_seq: eb.case().when('chat_conversation.uid', '=', v.from).then(eb.ref('excluded.read_seq')).else(eb.ref('chat_conversation.read_seq')).end(),
+    unread_count: eb.case().when('chat_conversation.uid', '=', v.from).then(0).else(eb('chat_conversation.unread_count', '+', 1)).end(),
+  // A member's side that no longer takes messages is left as it is; the sender's own side always follows.
+  })).where(eb => eb.or([eb('chat_conversation.uid', '=', v.from), eb('chat_conversation.operation_type', '=', 0)]))))
+
+// Everyone else still in the group has one more unread message; the sender has read up to their own.
+const groupUnread = prepared((db: Conn, v: { thread: string; from: number; time: number }) => db.updateTable('chat_conversation')
+  .set(eb => ({ unread_count: eb('unread_count', '+', 1), visible: 1, update_time: v.time }))
+  .where('thread_id', '=', v.thread).where('uid', '<>', v.from).where('operation_type', '=', 0))
+const senderRead = prepared((db: Conn, v: { thread: string; from: number; time: number; seq: number }) => db.updateTable('chat_conversation')
+  .set({ visible: 1, update_time: v.time, read_seq: v.seq, unread_count: 0 })
+  .where('thread_id', '=', v.thread).where('uid', '=', v.from))
+
+/**
+ * Stores one message inside the caller's transaction and updates every member's conversation. A client id
+ * the sender used before throws `StoredBefore`.
+ */
 export async function storeMessage(trx: Trx, m: NewMessage): Promise<MessageRow> {
   const t = m.time ?? now()
-  const atUserList = m.atUserList ?? []
+  const atUserList = m.conversationType === 'GROUP' ? m.atUserList ?? [] : []
   const { last_seq: seq, last_rev: rev } = await bumpThread(trx, m.threadID, true)
-  const stored = await trx.insertInto('chat_message').values({
+  const stored = await insertMessage.first(trx, {
     thread_id: m.threadID, seq, rev, from_uid: m.from, to_id: m.to, conv_type: m.conversationType, type: m.type,
     payload: JSON.stringify(m.payload), client_id: m.clientID, time: t, risk: m.risk ? 1 : 0,
-    nick: m.nick, avatar: m.avatar,
-    at_users: m.conversationType === 'GROUP' ? atUserList.join(',') : '',
-  }).returningAll().executeTakeFirstOrThrow()
+    nick: m.nick, avatar: m.avatar, at_users: atUserList.join(','),
+  })
+  if (!stored) throw new StoredBefore()
   if (m.conversationType === 'C2C') {
-    await ensureConversations(trx, [{ uid: m.from, peer: m.to }, { uid: Number(m.to), peer: String(m.from) }], 'C2C', m.threadID)
+    await c2cConversations.run(trx, {
+      from: m.from, peer: Number(m.to), fromConv: `C2C${m.to}`, peerConv: `C2C${m.from}`, fromPeer: m.to, peerPeer: String(m.from),
+      thread: m.threadID, seq, time: t,
+    })
+    return stored
   }
-  // Everyone else still in the conversation has one more unread message.
-  await trx.updateTable('chat_conversation')
-    .set(eb => ({ unread_count: eb('unread_count', '+', 1), visible: 1, update_time: t }))
-    .where('thread_id', '=', m.threadID).where('uid', '<>', m.from).where('operation_type', '=', 0)
-    .execute()
-  await trx.updateTable('chat_conversation').set({ visible: 1, update_time: t, read_seq: seq, unread_count: 0 })
-    .where('thread_id', '=', m.threadID).where('uid', '=', m.from).execute()
+  await groupUnread.run(trx, { thread: m.threadID, from: m.from, time: t })
+  await senderRead.run(trx, { thread: m.threadID, from: m.from, time: t, seq })
   if (atUserList.includes('all')) {
     await trx.updateTable('chat_conversation').set({ at_all_seq: seq })
       .where('thread_id', '=', m.threadID).where('uid', '<>', m.from).where('operation_type', '=', 0).execute()
@@ -93,15 +136,68 @@ export async function storeMessage(trx: Trx, m: NewMessage): Promise<MessageRow>
   return stored
 }
 
-async function findByClientID(db: Db, uid: number, clientID: string): Promise<MessageRow | undefined> {
-  return db.selectFrom('chat_message').selectAll().where('from_uid', '=', uid).where('client_id', '=', clientID).executeTakeFirst()
+const byClientID = prepared((db: Conn, v: { uid: number; clientID: string }) => db.selectFrom('chat_message').selectAll()
+  .where('from_uid', '=', v.uid).where('client_id', '=', v.clientID))
+
+/** What a one-to-one send checks, read in one statement: the sender, the receiver with their price, a block. */
+const c2cSendRead = prepared((db: Conn, v: { uid: number; peer: number }) => db.selectFrom('user as s')
+  .leftJoin('user as r', j => j.on('r.id', '=', v.peer))
+  .leftJoin('cost_setup as c', 'c.uid', 'r.id')
+  .leftJoin('chat_block as b', j => j.onRef('b.uid', '=', 'r.id').onRef('b.blocked_uid', '=', 's.id'))
+  .select(['s.is_teen', 's.user_nickname', 's.avatar', 's.is_sercice', 'r.id as receiver', 'r.is_sercice as receiver_service', 'c.chat_coin', 'b.uid as blocker'])
+  .where('s.id', '=', v.uid))
+
+/** What a group send checks, read in one statement: the sender, the group, the sender's membership. */
+const groupSendRead = prepared((db: Conn, v: { uid: number; groupID: string }) => db.selectFrom('user as s')
+  .leftJoin('chat_group as g', j => j.on('g.group_id', '=', v.groupID))
+  .leftJoin('chat_group_member as m', j => j.onRef('m.group_id', '=', 'g.group_id').onRef('m.uid', '=', 's.id'))
+  .select(['s.is_teen', 's.user_nickname', 's.avatar', 's.is_sercice', 'g.dismissed', 'm.uid as member', 'm.mute_until'])
+  .where('s.id', '=', v.uid))
+
+/** Where a message goes and what it costs, once every check has passed. */
+interface Route {
+  threadID: string
+  recipients: number[]
+  price: number
+}
+
+function c2cRoute(uid: number, peer: number, sender: { is_sercice: string }, read: { receiver: number | null; receiver_service: string | null; chat_coin: number | null; blocker: number | null }): Route {
+  if (peer === uid) fail(ChatCode.selfRelation)
+  if (read.receiver === null) fail(ChatCode.userNotFound)
+  if (read.blocker !== null) fail(ChatCode.blockedByPeer)
+  return {
+    threadID: c2cThread(uid, peer),
+    // The receiver first: their devices are told before the sender's others.
+    recipients: [peer, uid],
+    price: messagePrice(sender, { is_sercice: read.receiver_service ?? '', chat_coin: read.chat_coin }),
+  }
+}
+
+async function groupRoute(ctx: ChatContext, groupID: string, read: { dismissed: number | null; member: number | null; mute_until: number | null }): Promise<Route> {
+  if (read.dismissed === null || read.dismissed) fail(ChatCode.groupNotFound)
+  if (read.member === null) fail(ChatCode.notGroupMember)
+  if ((read.mute_until ?? 0) > now()) fail(ChatCode.mutedInGroup)
+  return { threadID: groupThread(groupID), recipients: await groupMembers(ctx, groupID), price: 0 }
 }
 
 async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatContext): Promise<ChatMessageWire> {
   const { db } = ctx
   const uid = session.uid
-  const conversationType = input.oneOf('conversationType', ['C2C', 'GROUP'] as const)
-  const to = input.text('to', { max: 48, pattern: conversationType === 'C2C' ? /^\d{1,12}$/ : groupIdPattern })
+  let conversationType: 'C2C' | 'GROUP'
+  let to: string
+  try {
+    conversationType = input.oneOf('conversationType', ['C2C', 'GROUP'] as const)
+    to = input.text('to', { max: 48, pattern: conversationType === 'C2C' ? /^\d{1,12}$/ : groupIdPattern })
+  } catch (err) {
+    // Teen mode answers first, whatever the frame holds.
+    if (await inTeenMode(db, uid)) refuseTeen()
+    throw err
+  }
+  const read = conversationType === 'C2C'
+    ? await c2cSendRead.first(db, { uid, peer: Number(to) })
+    : await groupSendRead.first(db, { uid, groupID: to })
+  if (!read) return fail(ChatCode.userNotFound)
+  if (read.is_teen === '1') refuseTeen()
   const type = input.oneOf('type', messageTypes)
   const clientID = input.text('clientID', { max: 64, pattern: /^[A-Za-z0-9_-]{8,64}$/ })
   const rawAt = input.raw.atUserList
@@ -109,65 +205,45 @@ async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatCon
     ? [...new Set(rawAt.filter(a => (typeof a === 'string' || typeof a === 'number') && /^(\d{1,12}|all)$/.test(String(a))).map(String))].slice(0, 50)
     : []
 
-  // A resend of a message already stored answers the stored message.
-  const earlier = await findByClientID(db, uid, clientID)
-  if (earlier) return messageWire(earlier)
-  // Only new messages count: a device resending what is stored is answered above.
-  if (!(await ctx.limits.send.take(uid))) throw new ChatError(sendTooFast.code, sendTooFast.msg)
-
-  const payload = checkPayload(type, input.record('payload'))
-  if (type === 'face' && !isStickerFace(payload as FacePayload)) fail(ChatCode.giftFaceReserved)
-  if (findBlockedWord(payloadTexts(type, payload), ctx.blockedWords)) fail(ChatCode.sensitiveText)
-
-  let threadID: string
-  let receiver: Awaited<ReturnType<typeof receiverOf>> | undefined
-  let recipients: number[]
-  if (conversationType === 'C2C') {
-    const peer = Number(to)
-    if (peer === uid) fail(ChatCode.selfRelation)
-    receiver = await receiverOf(db, peer)
-    if (!receiver) fail(ChatCode.userNotFound)
-    const blocked = await db.selectFrom('chat_block').select('uid').where('uid', '=', peer).where('blocked_uid', '=', uid).executeTakeFirst()
-    if (blocked) fail(ChatCode.blockedByPeer)
-    threadID = c2cThread(uid, peer)
-    recipients = [uid, peer]
-  } else {
-    const group = await db.selectFrom('chat_group').select(['dismissed']).where('group_id', '=', to).executeTakeFirst()
-    if (!group || group.dismissed) fail(ChatCode.groupNotFound)
-    const me = await db.selectFrom('chat_group_member').select(['mute_until']).where('group_id', '=', to).where('uid', '=', uid).executeTakeFirst()
-    if (!me) fail(ChatCode.notGroupMember)
-    if (me!.mute_until > now()) fail(ChatCode.mutedInGroup)
-    threadID = groupThread(to)
-    recipients = await groupMembers(ctx, to)
-  }
-
-  const sender = await db.selectFrom('user').select(['user_nickname', 'avatar', 'is_sercice']).where('id', '=', uid).executeTakeFirst()
-  const risk = hasRiskContent(payloadTexts(type, payload))
-  const price = receiver && sender ? messagePrice(sender, receiver) : 0
-  let row: MessageRow
+  const limit = ctx.limits.send
+  let took = false
   try {
-    row = await db.transaction().execute(async trx => {
+    took = await limit.take(uid)
+    if (!took) throw new ChatError(sendTooFast.code, sendTooFast.msg)
+    const payload = checkPayload(type, input.record('payload'))
+    if (type === 'face' && !isStickerFace(payload as FacePayload)) fail(ChatCode.giftFaceReserved)
+    if (findBlockedWord(payloadTexts(type, payload), ctx.blockedWords)) fail(ChatCode.sensitiveText)
+    const route = 'receiver' in read ? c2cRoute(uid, Number(to), read, read) : await groupRoute(ctx, to, read)
+    const risk = hasRiskContent(payloadTexts(type, payload))
+    const row = await db.transaction().execute(async trx => {
       // The payer's, payee's and payee's inviter's rows before the thread's, the order every paid write keeps.
-      if (price > 0) await lockEarning(trx, uid, Number(to))
+      if (route.price > 0) await lockEarning(trx, uid, Number(to))
       const stored = await storeMessage(trx, {
-        threadID, from: uid, to, conversationType, type, payload, clientID, risk, atUserList,
-        nick: sender?.user_nickname ?? '', avatar: sender?.avatar ?? '',
+        threadID: route.threadID, from: uid, to, conversationType, type, payload, clientID, risk, atUserList,
+        nick: read.user_nickname, avatar: read.avatar,
       })
-      // Charged with the message it pays for: a refusal stores nothing, a resend finds the stored one above.
-      if (price > 0) await chargeMessage(trx, stored, price)
+      // Charged with the message it pays for: a refusal stores nothing, a resend is answered the stored one.
+      if (route.price > 0) await chargeMessage(trx, stored, route.price)
       await countAction(trx, uid, 'chat', ctx.timeZone)
       return stored
     })
+    const wire = messageWire(row)
+    // Delivered once committed, before the sender hears back.
+    ctx.push(route.recipients, 'message', wire)
+    return wire
   } catch (err) {
     if (err instanceof InsufficientBalance) fail(ChatCode.balanceShort)
-    // Two devices resending the same message at once: the second finds the first.
-    const again = await findByClientID(db, uid, clientID)
-    if (again) return messageWire(again)
-    throw err
+    // A resend of a message already stored (two devices at once too) is answered the stored one, whatever
+    // has changed since, and spends nothing of the send limit.
+    const earlier = await byClientID.first(db, { uid, clientID })
+    if (!earlier) throw err
+    if (took) await limit.giveBack?.(uid)
+    return messageWire(earlier)
   }
-  const wire = messageWire(row)
-  ctx.push(recipients, 'message', wire)
-  return wire
+}
+
+const refuseTeen = (): never => {
+  throw new ChatError(ChatCode.teenMode, teenModeRefusal)
 }
 
 /** Who may read a conversation and up to which sequence. */

@@ -37,6 +37,13 @@ export class SendLimiter implements RateLimit {
     return true
   }
 
+  giveBack(uid: number | string): void {
+    const rate = this.rate
+    const b = this.buckets.get(uid)
+    if (!rate || !b) return
+    b.tokens = Math.min(rate.burst, b.tokens + 1)
+  }
+
   /** Forgets the users whose bucket is full again. */
   sweep(): void {
     const rate = this.rate

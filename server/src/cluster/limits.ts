@@ -61,6 +61,13 @@ redis.call('hset', KEYS[1], 'tokens', tokens - 1, 'at', t)
 redis.call('pexpire', KEYS[1], math.ceil(burst / rate * 1000) + 1000)
 return 1`
 
+/** One send returned to a bucket that still exists, never past its burst. */
+const giveBackScript = `
+local tokens = redis.call('hget', KEYS[1], 'tokens')
+if not tokens then return 0 end
+redis.call('hset', KEYS[1], 'tokens', math.min(tonumber(ARGV[1]), tonumber(tokens) + 1))
+return 1`
+
 /** The chat send limit counted across nodes. `rate` null takes every send. */
 export class RedisRateLimit implements RateLimit {
   constructor(private redis: Redis, private prefix: string, public rate: SendRate | null) {}
@@ -69,6 +76,10 @@ export class RedisRateLimit implements RateLimit {
     const rate = this.rate
     if (!rate) return true
     return Number(await this.redis.eval(bucketScript, 1, `${this.prefix}${key}`, rate.perSecond, rate.burst)) === 1
+  }
+
+  async giveBack(key: number | string): Promise<void> {
+    if (this.rate) await this.redis.eval(giveBackScript, 1, `${this.prefix}${key}`, this.rate.burst)
   }
 }
 

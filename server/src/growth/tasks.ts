@@ -7,21 +7,23 @@
 import type { TaskRecord, TaskState } from '@vellora/contract'
 import { sql } from 'kysely'
 import { now, type Conn, type Trx } from '../db/schema'
+import { prepared } from '../db/prepared'
 import { refuse } from '../http/refusal'
 import { credit } from '../ledger'
 import { dayKey } from '../ledger/periods'
 import type { TaskAction, TaskKind, TaskRow } from './tables'
 import './tables'
 
+const tally = prepared((db: Conn, v: { uid: number; action: TaskAction; day: string }) => db.insertInto('task_tally')
+  .values({ uid: v.uid, action: v.action, total: 1, day: v.day, day_count: 1 })
+  .onConflict(oc => oc.columns(['uid', 'action']).doUpdateSet({
+    total: sql<number>`task_tally.total + 1`,
+    day_count: sql<number>`CASE WHEN task_tally.day = excluded.day THEN task_tally.day_count + 1 ELSE 1 END`,
+    day: sql<string>`excluded.day`,
+  })))
+
 export async function countAction(trx: Conn, uid: number, action: TaskAction, timeZone: string, at = now()): Promise<void> {
-  const day = dayKey(at, timeZone)
-  await trx.insertInto('task_tally').values({ uid, action, total: 1, day, day_count: 1 })
-    .onConflict(oc => oc.columns(['uid', 'action']).doUpdateSet({
-      total: sql<number>`task_tally.total + 1`,
-      day_count: sql<number>`CASE WHEN task_tally.day = excluded.day THEN task_tally.day_count + 1 ELSE 1 END`,
-      day: sql<string>`excluded.day`,
-    }))
-    .execute()
+  await tally.run(trx, { uid, action, day: dayKey(at, timeZone) })
 }
 
 /** The claim key of a task: beginner tasks pay once per account, daily ones once per day. */

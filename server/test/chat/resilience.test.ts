@@ -74,6 +74,21 @@ describe('resending and reconnecting', () => {
     raw.close()
   })
 
+  it('answers a resend the stored message whatever changed since, and refuses a new one that no longer passes', async () => {
+    const [a, b] = [await world.user('先发后被拉黑'), await world.user('后来拉黑的人')]
+    const [rawA, rawB] = [await rawClient(world.url), await rawClient(world.url)]
+    for (const [raw, uid] of [[rawA, a], [rawB, b]] as const) await raw.call('login', { SDKAppID: world.config.sdkAppId, userID: uid, userSig: world.userSig(uid) })
+    const frame = { to: b, conversationType: 'C2C', type: 'text', payload: { text: '发出去了吗' }, clientID: 'before-block-1' }
+    const first = await rawA.call('sendMessage', frame)
+    expect(first.code).toBe(0)
+    expect((await rawB.call('addToBlacklist', { userIDList: [a] })).code).toBe(0)
+    expect(await rawA.call('sendMessage', frame)).toMatchObject({ code: 0, data: { ID: (first.data as { ID: string }).ID, sequence: 1 } })
+    expect(await rawA.call('sendMessage', { ...frame, clientID: 'after-block-1' })).toMatchObject({ code: 20007 })
+    const page = await rawB.call('getMessageList', { conversationID: `C2C${a}` })
+    expect((page.data as { messageList: unknown[] }).messageList).toHaveLength(1)
+    for (const raw of [rawA, rawB]) raw.close()
+  })
+
   it('loses and doubles nothing when both sides drop in the middle of a burst', async () => {
     const a = await world.client(await world.user('连发的人'))
     const b = await world.client(await world.user('看着的人'))

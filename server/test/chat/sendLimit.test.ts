@@ -74,6 +74,22 @@ describe('sending too fast', () => {
     raw.close()
   })
 
+  it('spends nothing of the limit on resends of a stored message, while new messages still count', async () => {
+    const limiter = world.server.deps.chat.sendLimiter
+    const rate = limiter.rate
+    limiter.rate = { burst: 3, perSecond: 0.01 }
+    onTestFinished(() => { limiter.rate = rate })
+    const raw = await signedInRaw(await world.user('补发的人'))
+    const peer = await world.user('收补发的人')
+    const first = await raw.call('sendMessage', text(peer, 'resent-msg-1'))
+    expect(first.code).toBe(0)
+    for (let i = 0; i < 5; i++) expect(await raw.call('sendMessage', text(peer, 'resent-msg-1'))).toMatchObject({ code: 0, data: { ID: (first.data as { ID: string }).ID } })
+    const codes = []
+    for (const clientID of ['resent-msg-2', 'resent-msg-3', 'resent-msg-4']) codes.push((await raw.call('sendMessage', text(peer, clientID))).code)
+    expect(codes).toEqual([0, 0, 20008])
+    raw.close()
+  })
+
   it('limits a user on all their devices together, nobody else, and lets them send again once the bucket fills', async () => {
     const limiter = world.server.deps.chat.sendLimiter
     const rate = limiter.rate

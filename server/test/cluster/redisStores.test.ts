@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RedisCounterStore, RedisListOrders, RedisRateLimit } from '../../src/cluster/limits'
+import { SendLimiter } from '../../src/chat/sendLimit'
 import { MemoryCounterStore, type BackoffRule, type CounterStore } from '../../src/limits/store'
 import { LocalCallRegistry, RedisCallRegistry, type CallRegistry } from '../../src/calls/registry'
 
@@ -73,6 +74,24 @@ describe.skipIf(!redisUrl)('the stores several nodes share in Redis', () => {
     expect(await limit.take(43)).toBe(true)
     limit.rate = null
     expect(await limit.take(42)).toBe(true)
+  })
+
+  it.each([
+    ['in memory', () => new SendLimiter({ burst: 3, perSecond: 0.001 }, () => 0)],
+    ['in Redis', () => new RedisRateLimit(redis, `${prefix}${crypto.randomBytes(4).toString('hex')}:`, { burst: 3, perSecond: 0.001 })],
+  ])('takes a chat send given back again %s, never past the burst', async (_name, make) => {
+    const limit = make()
+    const takes = async (n: number) => (await Promise.all(Array.from({ length: n }, () => limit.take(7)))).filter(Boolean).length
+    expect(await takes(5)).toBe(3)
+    await limit.giveBack(7)
+    expect(await takes(2)).toBe(1)
+    // Given back to a fuller bucket than the burst, and to a user who took nothing: no more than the burst either way.
+    const other = make()
+    await other.take(8)
+    for (let i = 0; i < 3; i++) await other.giveBack(8)
+    await other.giveBack(9)
+    expect((await Promise.all(Array.from({ length: 5 }, () => other.take(8)))).filter(Boolean)).toHaveLength(3)
+    expect((await Promise.all(Array.from({ length: 5 }, () => other.take(9)))).filter(Boolean)).toHaveLength(3)
   })
 
   it('keeps the order of a people list for the next page, and has none for a list never saved', async () => {

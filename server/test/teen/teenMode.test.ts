@@ -9,7 +9,7 @@ import { png } from '../dynamic/media'
 import { category, upload } from '../interests/fixtures'
 import { rechargePackage, vipPackage } from '../wallet/support'
 import { callWorld, type CallWorld } from '../calls/support'
-import { chatWorld, type ChatClient, type ChatWorld } from '../chat/support'
+import { chatWorld, rawClient, type ChatClient, type ChatWorld } from '../chat/support'
 
 const closedServices = Object.entries(services)
   .filter(([, decl]) => 'closedToTeens' in decl && decl.closedToTeens === true)
@@ -162,6 +162,16 @@ describe('the chat service while teen mode is on', () => {
   ])('refuses %s with the teen mode code', async (_case, act) => {
     const err = await act().catch((e: unknown) => e as { code: number; message: string })
     expect(err).toMatchObject({ code: ChatCode.teenMode, message: errorText(ChatCode.teenMode) })
+  })
+
+  it.each([
+    ['a message to a chat', { to: '1', conversationType: 'C2C', type: 'text', payload: { text: '你好' }, clientID: 'teen-msg-1' }],
+    ['a frame it would refuse anyway', { to: '1', conversationType: 'SYSTEM', type: 'text', payload: { text: '你好' }, clientID: 'teen-msg-2' }],
+  ])('answers %s from a teen account with the teen mode code first', async (_case, frame) => {
+    const raw = await rawClient(world.url)
+    await raw.call('login', { SDKAppID: world.config.sdkAppId, userID: teen.uid, userSig: world.userSig(teen.uid) })
+    expect(await raw.call('sendMessage', { ...frame, to: adult.uid })).toMatchObject({ code: ChatCode.teenMode, msg: teenModeRefusal })
+    raw.close()
   })
 
   it('lets an adult write to the teen account', async () => {
