@@ -12,7 +12,7 @@ function watch(page: Page, service: string): Array<Record<string, string>> {
   return calls
 }
 
-const firstTab = (page: Page, label: string) => screen(page).locator('.tabs-top__label', { hasText: label })
+const firstTab = (page: Page, label: string) => screen(page).locator('.tabs-top [role="tab"]', { hasText: label })
 const secondTab = (page: Page, label: string) => screen(page).locator('.home__tabs [role="tab"]', { hasText: label })
 
 

@@ -106,7 +106,7 @@ test.describe('one-to-one chat between two phones', () => {
     await expect(row(pageB, a.uid).locator('.conversation-row__mute')).toBeVisible()
     await expect(tabBadge(pageB)).toHaveText('1')
 
-    await screen(pageB).getByRole('button', { name: '未回复' }).tap()
+    await screen(pageB).getByRole('tab', { name: '未回复' }).tap()
     await expect(row(pageB, c.uid)).toBeVisible()
     await expect(row(pageB, a.uid)).toHaveCount(0)
     await expect(screen(pageB).getByText('系统通知')).toHaveCount(0)
@@ -128,12 +128,12 @@ test.describe('one-to-one chat between two phones', () => {
     await expect(row(pageB, a.uid).locator('.conversation-row__badge')).toHaveText('1')
     await expect(tabBadge(pageB)).toHaveText('1')
 
-    await screen(pageB).getByRole('button', { name: '通讯录' }).tap()
+    await screen(pageB).getByRole('tab', { name: '通讯录' }).tap()
     await send(pageA, '第二条')
     await expect(bubble(pageA, '第二条')).toHaveAttribute('data-status', 'sent')
     await pageB.waitForTimeout(500)
     await expect(tabBadge(pageB)).toHaveText('1')
-    await screen(pageB).getByRole('button', { name: '未回复' }).tap()
+    await screen(pageB).getByRole('tab', { name: '未回复' }).tap()
     await expect(tabBadge(pageB)).toHaveText('2')
     await pageA.context().close()
     await pageB.context().close()
@@ -152,7 +152,7 @@ test.describe('one-to-one chat between two phones', () => {
     await chatScreen(pageB).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => topRoute(pageB)).toBe('pages/message/message')
 
-    await screen(pageB).getByRole('button', { name: '通讯录' }).tap()
+    await screen(pageB).getByRole('tab', { name: '通讯录' }).tap()
     await screen(pageB).getByRole('tab', { name: '黑名单' }).tap()
     const card = screen(pageB).locator(`.contact-card[data-user="${a.uid}"]`)
     await expect(card).toContainText(nameA)

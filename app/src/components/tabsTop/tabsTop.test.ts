@@ -14,7 +14,7 @@ const list = ['推荐', '在线', '新人']
 describe('tabsTop', () => {
   it('selects a label for a signed-in user: update:modelValue, then onChange', async () => {
     const w = mount(tabsTop, { props: { list, modelValue: 0 } })
-    await w.findAll('.tabs-top__label')[2].trigger('click')
+    await w.findAll('[role="tab"]')[2].trigger('click')
     expect(Object.keys(w.emitted())).toEqual(expect.arrayContaining(['update:modelValue', 'onChange']))
     expect(w.emitted('update:modelValue')).toEqual([[2]])
     expect(w.emitted('onChange')).toEqual([[2]])
@@ -23,7 +23,7 @@ describe('tabsTop', () => {
   it('a tourist changes nothing, but the sign-in icon still raises sign', async () => {
     checkTourist.mockReturnValue(false)
     const w = mount(tabsTop, { props: { list, modelValue: 0 } })
-    await w.findAll('.tabs-top__label')[1].trigger('click')
+    await w.findAll('[role="tab"]')[1].trigger('click')
     expect(w.emitted('update:modelValue')).toBeUndefined()
     await w.find('.tabs-top__sign').trigger('click')
     expect(w.emitted('sign')).toHaveLength(1)
@@ -38,8 +38,9 @@ describe('tabsTop', () => {
     expect(w.find('.tabs-top__sign').exists()).toBe(shown)
   })
 
-  it('marks the selected label', () => {
+  it('marks the selected label, to the eye and to a screen reader', () => {
     const w = mount(tabsTop, { props: { list, modelValue: 1 } })
-    expect(w.findAll('.tabs-top__label').map(l => l.classes('tabs-top__label--on'))).toEqual([false, true, false])
+    expect(w.findAll('[role="tab"]').map(l => [l.attributes('aria-selected'), l.find('.tabs-top__dot').exists()]))
+      .toEqual([['false', false], ['true', true], ['false', false]])
   })
 })

@@ -67,8 +67,8 @@ describe('choosing how to start a group', () => {
     await next().trigger('click')
     expect(platform.navigateTo).toHaveBeenCalledWith('/views/interestGroup/addGroup?uids=7,9')
 
-    await w.findAll('.group-tabs__tab')[1].trigger('click')
-    await w.findAll('.group-tabs__tab')[0].trigger('click')
+    await w.findAll('.group-tabs [role="tab"]')[1].trigger('click')
+    await w.findAll('.group-tabs [role="tab"]')[0].trigger('click')
     expect(w.findAll('[data-test=friend][aria-pressed=true]')).toHaveLength(0)
   })
 })

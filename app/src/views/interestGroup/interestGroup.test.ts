@@ -107,7 +107,7 @@ describe('the category screen', () => {
     expect(calls('User.GetInterest')).toEqual([{ name: '', type: '1', interest_cate_id: sent }])
     expect(w.findAll('[data-test=category][aria-pressed=true]').map(b => b.text())).toEqual([highlighted.trim()])
     await w.findAll('[data-test=category]')[0].trigger('click')
-    await w.findAll('.group-tabs__tab')[1].trigger('click')
+    await w.findAll('.group-tabs [role="tab"]')[1].trigger('click')
     expect(calls('User.GetInterest').slice(1)).toEqual([{ name: '', type: '1', interest_cate_id: '1' }, { name: '', type: '2', interest_cate_id: '1' }])
   })
 })

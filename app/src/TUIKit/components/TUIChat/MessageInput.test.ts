@@ -36,7 +36,7 @@ describe('message input', () => {
     await w.setProps({ panel: 'emojiPicker' })
     await w.find('.emoji-panel__emoji').trigger('click')
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('😀')
-    const groups = w.findAll('.emoji-panel__tab')
+    const groups = w.findAll('.emoji-panel__tabs [role="tab"]')
     await groups[1].trigger('click')
     await w.find('.emoji-panel__sticker').trigger('click')
     expect(face).toHaveBeenCalledWith({ to: '7', conversationType: 'C2C', payload: { index: 1, data: 'happy' } })
