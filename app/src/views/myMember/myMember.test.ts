@@ -44,7 +44,7 @@ describe('the membership screen', () => {
     server.answer('User.getBaseInfo', record())
     w = mount(myMember)
     await flushPromises()
-    const alipay = w.findAll('.vip__btn')[0]
+    const alipay = w.findAll('.pay-buttons__btn')[0]
     await alipay.trigger('click')
     await flushPromises()
     expect(toastTitles()).toEqual(['请先阅读并同意服务协议'])
