@@ -30,11 +30,13 @@ export interface SharedPage {
 
 export interface FeedPagesBounds {
   maxPages: number
+  /** Characters of written-out posts kept at most over every page (long titles, nine pictures). */
+  maxChars: number
   /** How long a page is trusted: like and comment counts are at most this old, and a change lost on its way from another node too. */
   maxAgeMs: number
 }
 
-const defaultBounds: FeedPagesBounds = { maxPages: 1000, maxAgeMs: 1000 }
+const defaultBounds: FeedPagesBounds = { maxPages: 1000, maxChars: 4_000_000, maxAgeMs: 1000 }
 
 function touches(page: SharedPage, change: FeedChange): boolean {
   switch (change.kind) {
@@ -53,9 +55,10 @@ function touches(page: SharedPage, change: FeedChange): boolean {
  * a read that a change overtook is answered but not kept, and no one waits for it after the change.
  */
 export class FeedPages {
-  private pages = new Map<string, { page: SharedPage; at: number }>()
+  private pages = new Map<string, { page: SharedPage; at: number; chars: number }>()
   private reading = new Map<string, Promise<SharedPage>>()
   private changes = 0
+  private chars = 0
 
   constructor(private bounds: FeedPagesBounds = defaultBounds, private clock: () => number = () => Date.now()) {}
 
@@ -77,20 +80,37 @@ export class FeedPages {
   }
 
   private keep(key: string, page: SharedPage, at: number): void {
+    this.remove(key)
+    const chars = page.pieces.reduce((n, [head, tail]) => n + head.length + tail.length, 0)
+    if (chars > this.bounds.maxChars) return
+    this.pages.set(key, { page, at, chars })
+    this.chars += chars
+    for (const oldest of this.pages.keys()) {
+      if (this.pages.size <= this.bounds.maxPages && this.chars <= this.bounds.maxChars) break
+      this.remove(oldest)
+    }
+  }
+
+  private remove(key: string): void {
+    const kept = this.pages.get(key)
+    if (!kept) return
     this.pages.delete(key)
-    this.pages.set(key, { page, at })
-    if (this.pages.size > this.bounds.maxPages) this.pages.delete(this.pages.keys().next().value as string)
+    this.chars -= kept.chars
   }
 
   /** Drops every page the change touches, and lets no later reader wait on a read begun before it. */
   drop(change: FeedChange): void {
     this.changes++
     this.reading.clear()
-    for (const [key, { page }] of this.pages) if (touches(page, change)) this.pages.delete(key)
+    for (const [key, { page }] of this.pages) if (touches(page, change)) this.remove(key)
   }
 
   get size(): number {
     return this.pages.size
+  }
+
+  get charCount(): number {
+    return this.chars
   }
 }
 
