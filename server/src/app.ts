@@ -155,7 +155,7 @@ export async function buildServer(config: Config, options: { clock?: Clock } = {
     if (def.closedToTeens && await inTeenMode(db, uid)) return reply.send(refusal(teenModeRefusal))
     const ctx: ServiceContext = { db, input, config, deps, log: req.log, request: req, uid }
     const result = await def.run(ctx)
-    if (result instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(result.json)
+    if (result instanceof PreparedAnswer) return reply.type('application/json; charset=utf-8').send(result.body)
     if (result && typeof result === 'object' && answerMarker in result) {
       const r = result as unknown as { info: unknown; msg: string }
       return reply.send(success(r.info, r.msg))

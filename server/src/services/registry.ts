@@ -31,20 +31,25 @@ export function answer<A>(info: A, msg: string): Answered<A> {
   return { info, msg, [answerMarker]: true }
 }
 
-/** The success envelope around an `info` written out elsewhere. */
-const [envelopeHead, envelopeTail] = JSON.stringify(success('\u0001')).split('"\\u0001"')
+/** The success envelope around an `info` written out elsewhere, as bytes. */
+const [envelopeHead, envelopeTail] = JSON.stringify(success('\u0001')).split('"\\u0001"').map(part => Buffer.from(part))
 
-/** The JSON of an `A` written out elsewhere (records written once and joined, say): its maker answers for its shape. */
+/** The UTF-8 JSON of an `A` written out elsewhere in parts (records written once and joined, say): its maker answers for its shape. */
 export class WrittenInfo<A> {
   declare readonly shape?: A
-  constructor(readonly json: string) {}
+  constructor(readonly parts: readonly Buffer[]) {}
 }
 
 /** A success envelope written out once, for an answer many calls share unchanged. */
 export class PreparedAnswer<A> {
-  readonly json: string
+  /** What is sent: the envelope's JSON as text, or as its bytes when joined from written parts. */
+  readonly body: string | Buffer
   constructor(info: A | WrittenInfo<A>) {
-    this.json = info instanceof WrittenInfo ? envelopeHead + info.json + envelopeTail : JSON.stringify(success(info))
+    this.body = info instanceof WrittenInfo ? Buffer.concat([envelopeHead, ...info.parts, envelopeTail]) : JSON.stringify(success(info))
+  }
+
+  get json(): string {
+    return typeof this.body === 'string' ? this.body : this.body.toString('utf8')
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FeedPages, type FeedChange, type SharedFeed, type SharedPage } from '../../src/services/dynamic/feedPages'
 
 const page = (feed: SharedFeed, postIds: number[], authors: number[], lastid = 0): SharedPage =>
-  ({ feed, lastid, postIds, authors, pieces: postIds.map(id => [`{"id":"${id}","islike":"`, '"}'] as const) })
+  ({ feed, lastid, postIds, authors, pieces: postIds.map(id => [Buffer.from(`{"id":"${id}","islike":"`), Buffer.from('"}')] as const) })
 
 /** A read that ends when the test says so, counting how often it was started. */
 function gate(result: SharedPage) {
@@ -19,7 +19,7 @@ function gate(result: SharedPage) {
 describe('FeedPages', () => {
   it('answers a kept page until it is older than its bound, then reads it again', async () => {
     let t = 0
-    const pages = new FeedPages({ maxPages: 10, maxChars: 1e6, maxAgeMs: 1000 }, () => t)
+    const pages = new FeedPages({ maxPages: 10, maxBytes: 1e6, maxAgeMs: 1000 }, () => t)
     const first = page({ square: 0 }, [3, 2], [7])
     const second = page({ square: 0 }, [4, 3], [7])
     let reads = 0
@@ -64,7 +64,7 @@ describe('FeedPages', () => {
   })
 
   it('keeps at most its bound of pages, the oldest going first', async () => {
-    const pages = new FeedPages({ maxPages: 3, maxChars: 1e6, maxAgeMs: 60_000 })
+    const pages = new FeedPages({ maxPages: 3, maxBytes: 1e6, maxAgeMs: 60_000 })
     for (let i = 0; i < 5; i++) await pages.load(`k${i}`, async () => page({ square: 0 }, [i], [i]))
     expect(pages.size).toBe(3)
     const reread: string[] = []
@@ -74,15 +74,15 @@ describe('FeedPages', () => {
     expect(reread.slice(0, 2)).toEqual(['k0', 'k1'])
   })
 
-  it('keeps at most its bound of written characters, the oldest going first, and never a page larger than that', async () => {
-    const pages = new FeedPages({ maxPages: 100, maxChars: 1000, maxAgeMs: 60_000 })
-    const sized = (chars: number): SharedPage => ({ ...page({ square: 0 }, [1], [1]), pieces: [['x'.repeat(chars - 1), '}']] })
+  it('keeps at most its bound of written bytes, the oldest going first, and never a page larger than that', async () => {
+    const pages = new FeedPages({ maxPages: 100, maxBytes: 1000, maxAgeMs: 60_000 })
+    const sized = (bytes: number): SharedPage => ({ ...page({ square: 0 }, [1], [1]), pieces: [[Buffer.alloc(bytes - 1), Buffer.from('}')]] })
     for (let i = 0; i < 4; i++) await pages.load(`k${i}`, async () => sized(300))
-    expect([pages.size, pages.charCount]).toEqual([3, 900])
+    expect([pages.size, pages.byteCount]).toEqual([3, 900])
     await pages.load('huge', async () => sized(1001))
-    expect([pages.size, pages.charCount]).toEqual([3, 900])
+    expect([pages.size, pages.byteCount]).toEqual([3, 900])
     pages.drop({ kind: 'posts', ids: [1] })
-    expect([pages.size, pages.charCount]).toEqual([0, 0])
+    expect([pages.size, pages.byteCount]).toEqual([0, 0])
   })
 
   // Pages kept: the plaza's newest, the plaza below post 500, the plaza below an id not yet given, the voice square's newest, and user 7's homepage.

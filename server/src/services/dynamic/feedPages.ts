@@ -24,19 +24,19 @@ export interface SharedPage {
   postIds: number[]
   /** The posts' authors, each once. */
   authors: number[]
-  /** Each post's JSON before and after the value of its `islike`. */
-  pieces: Array<readonly [string, string]>
+  /** Each post's JSON, as UTF-8, before and after the value of its `islike`. */
+  pieces: Array<readonly [Buffer, Buffer]>
 }
 
 export interface FeedPagesBounds {
   maxPages: number
-  /** Characters of written-out posts kept at most over every page (long titles, nine pictures). */
-  maxChars: number
+  /** Bytes of written-out posts kept at most over every page (long titles, nine pictures). */
+  maxBytes: number
   /** How long a page is trusted: like and comment counts are at most this old, and a change lost on its way from another node too. */
   maxAgeMs: number
 }
 
-const defaultBounds: FeedPagesBounds = { maxPages: 1000, maxChars: 4_000_000, maxAgeMs: 1000 }
+const defaultBounds: FeedPagesBounds = { maxPages: 1000, maxBytes: 8 * 1024 * 1024, maxAgeMs: 1000 }
 
 function touches(page: SharedPage, change: FeedChange): boolean {
   switch (change.kind) {
@@ -55,10 +55,10 @@ function touches(page: SharedPage, change: FeedChange): boolean {
  * a read that a change overtook is answered but not kept, and no one waits for it after the change.
  */
 export class FeedPages {
-  private pages = new Map<string, { page: SharedPage; at: number; chars: number }>()
+  private pages = new Map<string, { page: SharedPage; at: number; bytes: number }>()
   private reading = new Map<string, Promise<SharedPage>>()
   private changes = 0
-  private chars = 0
+  private bytes = 0
 
   constructor(private bounds: FeedPagesBounds = defaultBounds, private clock: () => number = () => Date.now()) {}
 
@@ -81,12 +81,12 @@ export class FeedPages {
 
   private keep(key: string, page: SharedPage, at: number): void {
     this.remove(key)
-    const chars = page.pieces.reduce((n, [head, tail]) => n + head.length + tail.length, 0)
-    if (chars > this.bounds.maxChars) return
-    this.pages.set(key, { page, at, chars })
-    this.chars += chars
+    const bytes = page.pieces.reduce((n, [head, tail]) => n + head.length + tail.length, 0)
+    if (bytes > this.bounds.maxBytes) return
+    this.pages.set(key, { page, at, bytes })
+    this.bytes += bytes
     for (const oldest of this.pages.keys()) {
-      if (this.pages.size <= this.bounds.maxPages && this.chars <= this.bounds.maxChars) break
+      if (this.pages.size <= this.bounds.maxPages && this.bytes <= this.bounds.maxBytes) break
       this.remove(oldest)
     }
   }
@@ -95,7 +95,7 @@ export class FeedPages {
     const kept = this.pages.get(key)
     if (!kept) return
     this.pages.delete(key)
-    this.chars -= kept.chars
+    this.bytes -= kept.bytes
   }
 
   /** Drops every page the change touches, and lets no later reader wait on a read begun before it. */
@@ -109,8 +109,8 @@ export class FeedPages {
     return this.pages.size
   }
 
-  get charCount(): number {
-    return this.chars
+  get byteCount(): number {
+    return this.bytes
   }
 }
 
@@ -156,7 +156,7 @@ export async function readSharedPage(db: Conn, feed: SharedFeed, page: FeedPage,
     const json = JSON.stringify(postRecord(r, users.get(r.uid), '0', timeZone, t))
     // Quotes inside values are escaped, so the gap is found only as the field itself.
     const at = json.indexOf(likeGap) + likeGap.length - 2
-    return [json.slice(0, at), json.slice(at + 1)] as const
+    return [Buffer.from(json.slice(0, at)), Buffer.from(json.slice(at + 1))] as const
   })
   return { feed, lastid: page.lastid, postIds: rows.map(r => r.id), authors: [...new Set(rows.map(r => r.uid))], pieces }
 }
@@ -190,7 +190,15 @@ export async function viewerMarks(db: Conn, page: SharedPage, viewer: number): P
   return { liked, blocks }
 }
 
+const [open, close, comma, likes, likesNot] = ['[', ']', ',', '1', '0'].map(text => Buffer.from(text))
+
 /** The page's posts as JSON, with the viewer's likes. */
 export function writtenPage(page: SharedPage, liked: ReadonlySet<number>): WrittenInfo<PostRecord[]> {
-  return new WrittenInfo(`[${page.pieces.map(([head, tail], i) => head + (liked.has(page.postIds[i]) ? '1' : '0') + tail).join(',')}]`)
+  const parts: Buffer[] = [open]
+  page.pieces.forEach(([head, tail], i) => {
+    if (i) parts.push(comma)
+    parts.push(head, liked.has(page.postIds[i]) ? likes : likesNot, tail)
+  })
+  parts.push(close)
+  return new WrittenInfo(parts)
 }
