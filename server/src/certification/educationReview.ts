@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ExtensionContext } from '../extensions'
 import { mimeOfExt } from '../files/sniff'
-import { decisionForms, escapeHtml as escape, registerDecisions, reviewPage, sendPage } from '../http/pages'
+import { escapeHtml as escape, queueRow, registerDecisions, reviewPage, sendPage } from '../http/pages'
 import { timeText } from '../ledger/periods'
 import { certificateKey, educationReward, reviewEducation } from './education'
 import { CheckStatus } from './tables'
@@ -17,10 +17,10 @@ export function registerEducationReview(app: FastifyInstance, { db, config, deps
       .select(['user_education.id', 'user_education.uid', 'user.user_nickname', 'user_education.real_name', 'user_education.education',
         'user_education.school', 'user_education.status', 'user_education.addtime'])
       .orderBy('user_education.status').orderBy('user_education.addtime', 'desc').orderBy('user_education.id', 'desc').limit(200).execute()
-    const rows = found.map(r => `<tr data-id="${r.id}"><td>${r.id}</td><td>${escape(r.user_nickname)}（${r.uid}）</td><td>${escape(r.real_name)}</td>`
-      + `<td>${escape(r.education)}</td><td>${escape(r.school)}</td><td><a href="/dev/education/${r.id}/certificate" target="_blank" rel="noopener">查看证书</a></td>`
-      + `<td>${timeText(r.addtime, config.timeZone)}</td><td>${statusText[r.status] ?? ''}</td><td>`
-      + (r.status === CheckStatus.pending ? decisionForms('/dev/education', r.id) : '') + '</td></tr>')
+    const rows = found.map(r => queueRow('/dev/education', r, [
+      escape(r.real_name), escape(r.education), escape(r.school),
+      `<a href="/dev/education/${r.id}/certificate" target="_blank" rel="noopener">查看证书</a>`, timeText(r.addtime, config.timeZone),
+    ], statusText[r.status] ?? '', r.status === CheckStatus.pending))
     return sendPage(reply, reviewPage({
       title: '学历审核',
       note: `待审核的在前。通过后奖励用户${educationReward}钻石；驳回后用户可重新提交。仅开发模式可见。`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { escapeHtml, reviewPage, scriptJson } from './pages'
+import { escapeHtml, queueRow, reviewPage, scriptJson } from './pages'
 
 describe('text on the server\'s own pages', () => {
   it.each([
@@ -23,5 +23,15 @@ describe('text on the server\'s own pages', () => {
     const html = reviewPage({ title: '提现审核', note: '说明', columns: ['编号', '用户', ''], rows: [], empty: '暂无提现申请' })
     expect(html).toContain('<tr><td colspan="3">暂无提现申请</td></tr>')
     expect(html).toContain('<title>提现审核（开发）</title>')
+  })
+
+  it.each([
+    ['a waiting row', true, 2],
+    ['a decided row', false, 0],
+  ])('frames %s with its number, its member (escaped), its cells and status, and the buttons only while it waits', (_case, waiting, forms) => {
+    const row = queueRow('/dev/withdrawals', { id: 7, uid: 100001, user_nickname: '<b>小雨</b>' }, ['a', '9.00'], '待审核', waiting)
+    expect(row.startsWith('<tr data-id="7"><td>7</td><td>&#60;b&#62;小雨&#60;/b&#62;（100001）</td><td>a</td><td>9.00</td><td>待审核</td><td>')).toBe(true)
+    expect(row.match(/<form /g) ?? []).toHaveLength(forms)
+    expect(row.includes('action="/dev/withdrawals/7/approve"')).toBe(waiting)
   })
 })

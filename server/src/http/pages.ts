@@ -37,9 +37,18 @@ table{border-collapse:collapse;width:100%;font-size:13px}td,th{border-bottom:1px
 }
 
 /** The "通过" and "驳回" buttons of a waiting row, posting to `<base>/<id>/approve` and `…/reject`. */
-export function decisionForms(base: string, id: number): string {
+function decisionForms(base: string, id: number): string {
   return `<form method="post" action="${base}/${id}/approve"><button>通过</button></form>`
     + `<form method="post" action="${base}/${id}/reject"><button>驳回</button></form>`
+}
+
+/**
+ * One row of a review queue: its number and the member it is about, the queue's own cells (already escaped
+ * HTML), its status, and the decision buttons while it waits.
+ */
+export function queueRow(base: string, r: { id: number; uid: number; user_nickname: string }, cells: string[], status: string, waiting: boolean): string {
+  return `<tr data-id="${r.id}"><td>${r.id}</td><td>${escapeHtml(r.user_nickname)}（${r.uid}）</td>${cells.map(c => `<td>${c}</td>`).join('')}`
+    + `<td>${status}</td><td>${waiting ? decisionForms(base, r.id) : ''}</td></tr>`
 }
 
 /**

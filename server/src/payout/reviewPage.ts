@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ExtensionContext } from '../extensions'
-import { decisionForms, escapeHtml as escape, registerDecisions, reviewPage, sendPage } from '../http/pages'
+import { escapeHtml as escape, queueRow, registerDecisions, reviewPage, sendPage } from '../http/pages'
 import { timeText } from '../ledger/periods'
 import { fenToYuan } from '../payment/signing'
 import { reviewCash } from './repository'
@@ -16,9 +16,9 @@ export function registerCashReview(app: FastifyInstance, { db, config }: Extensi
       .select(['cash_record.id', 'cash_record.uid', 'user.user_nickname', 'cash_record.account', 'cash_record.votes',
         'cash_record.money_fen', 'cash_record.status', 'cash_record.addtime'])
       .orderBy('cash_record.status').orderBy('cash_record.addtime', 'desc').orderBy('cash_record.id', 'desc').limit(200).execute()
-    const rows = found.map(r => `<tr data-id="${r.id}"><td>${r.id}</td><td>${escape(r.user_nickname)}（${r.uid}）</td><td>${escape(r.account)}</td>`
-      + `<td>${r.votes}</td><td>${fenToYuan(r.money_fen)}</td><td>${timeText(r.addtime, config.timeZone)}</td><td>${statusText[r.status] ?? ''}</td><td>`
-      + (r.status === CashStatus.pending ? decisionForms('/dev/withdrawals', r.id) : '') + '</td></tr>')
+    const rows = found.map(r => queueRow('/dev/withdrawals', r,
+      [escape(r.account), String(r.votes), fenToYuan(r.money_fen), timeText(r.addtime, config.timeZone)],
+      statusText[r.status] ?? '', r.status === CashStatus.pending))
     return sendPage(reply, reviewPage({
       title: '提现审核',
       note: '待审核的在前。驳回会把钻石退回用户。仅开发模式可见。',
