@@ -82,6 +82,18 @@ describe('feed pages shared by every viewer', () => {
     expect((await plaza({ ...fan.fields, p: 1 })).find(r => r.id === id)?.islike).toBe('0')
   })
 
+  it('shows the one who liked or commented the new counts at once on a page read a moment before', async () => {
+    const author = await server.signedIn()
+    const id = await textPost(server, author.fields, '数一数')
+    const fan = await server.signedIn()
+    const counts = async () => (await plaza({ ...fan.fields, p: 1 })).find(r => r.id === id)
+    expect(await counts()).toMatchObject({ likes: 0, comments: '0' })
+    await server.call('Dynamic.AddLike', { ...fan.fields, dynamicid: id })
+    expect(await counts()).toMatchObject({ likes: 1, islike: '1', comments: '0' })
+    await server.call('Dynamic.SetComment', { ...fan.fields, dynamicid: id, content: '好看' })
+    expect(await counts()).toMatchObject({ likes: 1, comments: '1' })
+  })
+
   it('keeps a blocked author off the blocker\'s pages at once, full pages by last post and by number alike, and on everyone else\'s', async () => {
     const [blocked, ...others] = await Promise.all([0, 1, 2].map(() => server.signedIn()))
     // The blocked author is on the newest page only: pages further down shift for the blocker.

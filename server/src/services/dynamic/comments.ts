@@ -6,6 +6,7 @@ import { refuse } from '../../http/refusal'
 import { withinWindow } from '../../limits/policies'
 import { answer, type ServiceTable } from '../registry'
 import { idFrom } from '../user/lookup'
+import { feedChanged } from './feedPages'
 import { toggleLike } from './likes'
 import { ownUploads, voiceLength } from './media'
 import { activeWriter, commentRecords, notBlockedBy, postId, visiblePost } from './posts'
@@ -47,6 +48,8 @@ export const commentServices: ServiceTable = {
       await trx.updateTable('dynamic').set({ comments: sql`comments + 1` }).where('id', '=', post.id).execute()
       await countAction(trx, uid, 'comment', config.timeZone)
     })
+    // The commenter goes back to the feed and looks for the new count there.
+    feedChanged(db, { kind: 'posts', ids: [post.id] })
     return answer([], '评论成功')
   },
 

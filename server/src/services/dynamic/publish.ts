@@ -100,6 +100,8 @@ export const publishServices: ServiceTable = {
     if (post.uid === uid) refuse('不能给自己点赞')
     await notBlockedBy(db, post.uid, uid)
     const { liked, likes } = await toggleLike(db, 'post', post.id, uid)
+    // Counts may lag a moment for others, not for the one who just tapped.
+    feedChanged(db, { kind: 'posts', ids: [post.id] })
     return answer([{ islike: liked ? '1' : '0', likes }], liked ? '点赞成功' : '取消点赞')
   },
 }
