@@ -67,9 +67,13 @@ function connect(url: string): Promise<Peer> {
 }
 
 
-/** Sends one message and resolves when `receivers` pushes have arrived in total. */
-async function timed(receivers: Peer[], send: () => void): Promise<number> {
+/**
+ * Sends with `send` and answers the milliseconds until `receivers` pushes have arrived in total. What `send`
+ * answers (the sender's acknowledgement) is awaited after that, so that reading it falls in no message's time.
+ */
+async function timed(receivers: Peer[], send: () => Promise<unknown> | void): Promise<number> {
   let left = receivers.length
+  let answered: Promise<unknown> | void = undefined
   const start = performance.now()
   await new Promise<void>(resolve => {
     for (const r of receivers) {
@@ -78,9 +82,11 @@ async function timed(receivers: Peer[], send: () => void): Promise<number> {
         if (--left === 0) resolve()
       }
     }
-    send()
+    answered = send()
   })
-  return performance.now() - start
+  const ms = performance.now() - start
+  await answered
+  return ms
 }
 
 /** One side of the comparison, connected and ready: sends a one-to-one or a group message. */
@@ -97,7 +103,7 @@ type Report = { kind: 'ready' | 'armed' | 'arrived' | 'failed'; side?: string; t
 interface Receivers {
   connect(side: string, urls: string[], logins: Array<Record<string, unknown> | null>): Promise<void>
   /** Sends with `send` once the receivers watch for `tag`; answers the milliseconds until the last one has it. */
-  fanOut(side: string, tag: string, send: () => void): Promise<number>
+  fanOut(side: string, tag: string, send: () => Promise<unknown> | void): Promise<number>
   close(): void
 }
 
@@ -124,8 +130,9 @@ function startReceivers(): Receivers {
       child.send({ kind: 'expect', side, tag })
       await armed
       const sentAt = process.hrtime.bigint()
-      send()
+      const answered = send()
       const { at } = await arrived
+      await answered
       return Number(BigInt(at ?? '0') - sentAt) / 1e6
     },
     close() {
@@ -178,8 +185,9 @@ async function chatService(dataDir: string, receivers: Receivers): Promise<Side>
   await Promise.all(peers.map((p, i) => p.call('login', login(i))))
   const [a, b] = peers
   let n = 0
-  const send = (to: string, conversationType: 'C2C' | 'GROUP', text: string) => () => {
-    void a.call('sendMessage', { to, conversationType, type: 'text', payload: { text }, clientID: `bench-${++n}-message` })
+  const send = (to: string, conversationType: 'C2C' | 'GROUP', text: string) => async () => {
+    const answer = await a.call('sendMessage', { to, conversationType, type: 'text', payload: { text }, clientID: `bench-${++n}-message` })
+    if (answer.code !== 0) throw new Error(`message refused: ${JSON.stringify(answer)}`)
   }
   const created = await a.call('createGroup', { groupID: 'bench', name: '压测群', type: 'ChatRoom', memberList: uids.slice(1) })
   if (created.code !== 0) throw new Error(`group not created: ${JSON.stringify(created)}`)

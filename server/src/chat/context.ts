@@ -43,8 +43,8 @@ export interface ChatContext {
   readonly blockedWords: readonly string[]
   /** The server's time zone: the day tasks are counted in. */
   readonly timeZone: string
-  /** One change to every device of these users. */
-  push<E extends ChatEventName>(uids: Iterable<number>, event: E, data: ChatEventData[E]): void
+  /** One change to every device of these users, but `except`, the device that made it and hears of it in its answer. */
+  push<E extends ChatEventName>(uids: Iterable<number>, event: E, data: ChatEventData[E], except?: WebSocket): void
   isConnected(uid: number): boolean
   /** Members of groups that messages were sent to lately; dropped whenever membership changes. */
   readonly memberCache: SharedCache<number[]>

@@ -111,7 +111,7 @@ export class ChatHub {
       db: deps.db,
       blockedWords: deps.config.blockedWords,
       timeZone: deps.config.timeZone,
-      push: (uids, event, data) => this.push(uids, event, data),
+      push: (uids, event, data, except) => this.push(uids, event, data, except),
       isConnected: uid => this.isConnected(uid),
       memberCache: this.memberCache,
       limits: { send: deps.sendLimit ?? this.sendLimiter, counters: deps.limits },
@@ -170,16 +170,16 @@ export class ChatHub {
     sendBounded(socket, text, this.deps.config.sockets.maxBufferedBytes)
   }
 
-  /** Every device of a user gets every change. */
-  private sendText(uid: number, text: string): void {
-    for (const s of this.sockets.get(uid) ?? []) this.send(s, text)
+  /** Every device of a user gets every change, but the one that made it when named. */
+  private sendText(uid: number, text: string, except?: WebSocket): void {
+    for (const s of this.sockets.get(uid) ?? []) if (s !== except) this.send(s, text)
   }
 
   /** One change to many users: serialised once. */
-  push<E extends ChatEventName>(uids: Iterable<number>, event: E, data: ChatEventData[E]): void {
+  push<E extends ChatEventName>(uids: Iterable<number>, event: E, data: ChatEventData[E], except?: WebSocket): void {
     const text = JSON.stringify({ cmd: 'event', event, data })
     const list = [...uids]
-    for (const uid of list) this.sendText(uid, text)
+    for (const uid of list) this.sendText(uid, text, except)
     if (list.length > 0) this.deps.bus.publish({ kind: 'push', uids: list, text })
   }
 

@@ -154,96 +154,119 @@ const groupSendRead = prepared((db: Conn, v: { uid: number; groupID: string }) =
   .select(['s.is_teen', 's.user_nickname', 's.avatar', 's.is_sercice', 'g.dismissed', 'm.uid as member', 'm.mute_until'])
   .where('s.id', '=', v.uid))
 
-/** Where a message goes and what it costs, once every check has passed. */
-interface Route {
-  threadID: string
-  recipients: number[]
-  price: number
+/** What a send reads of the frame, every field checked. */
+interface SendFrame {
+  conversationType: 'C2C' | 'GROUP'
+  to: string
+  type: ChatMessageType
+  payload: ChatPayload
+  clientID: string
+  atUserList: string[]
 }
 
-function c2cRoute(uid: number, peer: number, sender: { is_sercice: string }, read: { receiver: number | null; receiver_service: string | null; chat_coin: number | null; blocker: number | null }): Route {
-  if (peer === uid) fail(ChatCode.selfRelation)
-  if (read.receiver === null) fail(ChatCode.userNotFound)
-  if (read.blocker !== null) fail(ChatCode.blockedByPeer)
-  return {
-    threadID: c2cThread(uid, peer),
-    // The receiver first: their devices are told before the sender's others.
-    recipients: [peer, uid],
-    price: messagePrice(sender, { is_sercice: read.receiver_service ?? '', chat_coin: read.chat_coin }),
-  }
-}
+const clientIdPattern = /^[A-Za-z0-9_-]{8,64}$/
 
-async function groupRoute(ctx: ChatContext, groupID: string, read: { dismissed: number | null; member: number | null; mute_until: number | null }): Promise<Route> {
-  if (read.dismissed === null || read.dismissed) fail(ChatCode.groupNotFound)
-  if (read.member === null) fail(ChatCode.notGroupMember)
-  if ((read.mute_until ?? 0) > now()) fail(ChatCode.mutedInGroup)
-  return { threadID: groupThread(groupID), recipients: await groupMembers(ctx, groupID), price: 0 }
-}
-
-async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatContext): Promise<ChatMessageWire> {
-  const { db } = ctx
-  const uid = session.uid
-  let conversationType: 'C2C' | 'GROUP'
-  let to: string
-  try {
-    conversationType = input.oneOf('conversationType', ['C2C', 'GROUP'] as const)
-    to = input.text('to', { max: 48, pattern: conversationType === 'C2C' ? /^\d{1,12}$/ : groupIdPattern })
-  } catch (err) {
-    // Teen mode answers first, whatever the frame holds.
-    if (await inTeenMode(db, uid)) refuseTeen()
-    throw err
-  }
-  const read = conversationType === 'C2C'
-    ? await c2cSendRead.first(db, { uid, peer: Number(to) })
-    : await groupSendRead.first(db, { uid, groupID: to })
-  if (!read) return fail(ChatCode.userNotFound)
-  if (read.is_teen === '1') refuseTeen()
+function sendFrame(input: FrameInput, blockedWords: readonly string[]): SendFrame {
+  const conversationType = input.oneOf('conversationType', ['C2C', 'GROUP'] as const)
+  const to = input.text('to', { max: 48, pattern: conversationType === 'C2C' ? /^\d{1,12}$/ : groupIdPattern })
   const type = input.oneOf('type', messageTypes)
-  const clientID = input.text('clientID', { max: 64, pattern: /^[A-Za-z0-9_-]{8,64}$/ })
+  const clientID = input.text('clientID', { max: 64, pattern: clientIdPattern })
   const rawAt = input.raw.atUserList
   const atUserList = Array.isArray(rawAt)
     ? [...new Set(rawAt.filter(a => (typeof a === 'string' || typeof a === 'number') && /^(\d{1,12}|all)$/.test(String(a))).map(String))].slice(0, 50)
     : []
+  const payload = checkPayload(type, input.record('payload'))
+  if (type === 'face' && !isStickerFace(payload as FacePayload)) fail(ChatCode.giftFaceReserved)
+  if (findBlockedWord(payloadTexts(type, payload), blockedWords)) fail(ChatCode.sensitiveText)
+  return { conversationType, to, type, payload, clientID, atUserList }
+}
 
-  const limit = ctx.limits.send
-  let took = false
-  try {
-    took = await limit.take(uid)
-    if (!took) throw new ChatError(sendTooFast.code, sendTooFast.msg)
-    const payload = checkPayload(type, input.record('payload'))
-    if (type === 'face' && !isStickerFace(payload as FacePayload)) fail(ChatCode.giftFaceReserved)
-    if (findBlockedWord(payloadTexts(type, payload), ctx.blockedWords)) fail(ChatCode.sensitiveText)
-    const route = 'receiver' in read ? c2cRoute(uid, Number(to), read, read) : await groupRoute(ctx, to, read)
-    const risk = hasRiskContent(payloadTexts(type, payload))
-    const row = await db.transaction().execute(async trx => {
-      // The payer's, payee's and payee's inviter's rows before the thread's, the order every paid write keeps.
-      if (route.price > 0) await lockEarning(trx, uid, Number(to))
-      const stored = await storeMessage(trx, {
-        threadID: route.threadID, from: uid, to, conversationType, type, payload, clientID, risk, atUserList,
-        nick: read.user_nickname, avatar: read.avatar,
-      })
-      // Charged with the message it pays for: a refusal stores nothing, a resend is answered the stored one.
-      if (route.price > 0) await chargeMessage(trx, stored, route.price)
-      await countAction(trx, uid, 'chat', ctx.timeZone)
-      return stored
-    })
-    const wire = messageWire(row)
-    // Delivered once committed, before the sender hears back.
-    ctx.push(route.recipients, 'message', wire)
-    return wire
-  } catch (err) {
-    if (err instanceof InsufficientBalance) fail(ChatCode.balanceShort)
-    // A resend of a message already stored (two devices at once too) is answered the stored one, whatever
-    // has changed since, and spends nothing of the send limit.
-    const earlier = await byClientID.first(db, { uid, clientID })
-    if (!earlier) throw err
-    if (took) await limit.giveBack?.(uid)
-    return messageWire(earlier)
+/** The sender as a send reads them. */
+interface Sender { is_teen: string; user_nickname: string; avatar: string; is_sercice: string }
+
+/** The sender, and the thread and price of a message to another user, or a refusal. */
+async function c2cRoute(trx: Trx, uid: number, peer: number): Promise<{ sender: Sender; threadID: string; price: number }> {
+  const read = await c2cSendRead.first(trx, { uid, peer })
+  if (!read) return fail(ChatCode.userNotFound)
+  if (read.is_teen === '1') refuseTeen()
+  if (peer === uid) fail(ChatCode.selfRelation)
+  if (read.receiver === null) fail(ChatCode.userNotFound)
+  if (read.blocker !== null) fail(ChatCode.blockedByPeer)
+  const price = messagePrice(read, { is_sercice: read.receiver_service ?? '', chat_coin: read.chat_coin })
+  return { sender: read, threadID: c2cThread(uid, peer), price }
+}
+
+/** The sender and the thread of a message to a group, or a refusal. */
+async function groupRoute(trx: Trx, uid: number, groupID: string): Promise<{ sender: Sender; threadID: string; price: number }> {
+  const read = await groupSendRead.first(trx, { uid, groupID })
+  if (!read) return fail(ChatCode.userNotFound)
+  if (read.is_teen === '1') refuseTeen()
+  if (read.dismissed === null || read.dismissed) fail(ChatCode.groupNotFound)
+  if (read.member === null) fail(ChatCode.notGroupMember)
+  if ((read.mute_until ?? 0) > now()) fail(ChatCode.mutedInGroup)
+  return { sender: read, threadID: groupThread(groupID), price: 0 }
+}
+
+class TeenRefusal extends ChatError {
+  constructor() {
+    super(ChatCode.teenMode, teenModeRefusal)
   }
 }
 
 const refuseTeen = (): never => {
-  throw new ChatError(ChatCode.teenMode, teenModeRefusal)
+  throw new TeenRefusal()
+}
+
+/**
+ * A new message: checked, stored with its charge and its count in one transaction that also reads what it
+ * checks, and delivered once committed, the receiver's devices first, before the sender hears back.
+ */
+async function sendNew(session: ChatSession, input: FrameInput, ctx: ChatContext, spent: { send: boolean }): Promise<ChatMessageWire> {
+  const uid = session.uid
+  const f = sendFrame(input, ctx.blockedWords)
+  spent.send = await ctx.limits.send.take(uid)
+  if (!spent.send) throw new ChatError(sendTooFast.code, sendTooFast.msg)
+  const risk = hasRiskContent(payloadTexts(f.type, f.payload))
+  const row = await ctx.db.transaction().execute(async trx => {
+    const route = f.conversationType === 'C2C' ? await c2cRoute(trx, uid, Number(f.to)) : await groupRoute(trx, uid, f.to)
+    // The payer's, payee's and payee's inviter's rows before the thread's, the order every paid write keeps.
+    if (route.price > 0) await lockEarning(trx, uid, Number(f.to))
+    const stored = await storeMessage(trx, {
+      threadID: route.threadID, from: uid, to: f.to, conversationType: f.conversationType, type: f.type, payload: f.payload,
+      clientID: f.clientID, risk, atUserList: f.atUserList, nick: route.sender.user_nickname, avatar: route.sender.avatar,
+    })
+    // Charged with the message it pays for: a refusal stores nothing, a resend is answered the stored one.
+    if (route.price > 0) await chargeMessage(trx, stored, route.price)
+    await countAction(trx, uid, 'chat', ctx.timeZone)
+    return stored
+  })
+  const wire = messageWire(row)
+  // The sending device has it in its answer.
+  ctx.push(f.conversationType === 'C2C' ? [Number(f.to), uid] : await groupMembers(ctx, f.to), 'message', wire, session.socket)
+  return wire
+}
+
+async function sendMessage(session: ChatSession, input: FrameInput, ctx: ChatContext): Promise<ChatMessageWire> {
+  const uid = session.uid
+  const spent = { send: false }
+  try {
+    return await sendNew(session, input, ctx, spent)
+  } catch (err) {
+    // Teen mode answers first, whatever else the frame would be refused for, and costs no send.
+    const teen = err instanceof TeenRefusal || (err instanceof ChatError && await inTeenMode(ctx.db, uid))
+    // A resend of a message already stored (two devices at once too) is answered the stored one, whatever
+    // has changed since, and spends nothing of the send limit.
+    const given = input.raw.clientID
+    const clientID = typeof given === 'string' || typeof given === 'number' ? String(given) : ''
+    const earlier = !teen && clientIdPattern.test(clientID)
+      ? await byClientID.first(ctx.db, { uid, clientID })
+      : undefined
+    if (spent.send && (teen || earlier)) await ctx.limits.send.giveBack?.(uid)
+    if (teen) refuseTeen()
+    if (earlier) return messageWire(earlier)
+    if (err instanceof InsufficientBalance) fail(ChatCode.balanceShort)
+    throw err
+  }
 }
 
 /** Who may read a conversation and up to which sequence. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatMessage } from '../../../app/src/TUIKit/engine'
-import { chatWorld, eventually, type ChatClient, type ChatWorld } from './support'
+import { chatWorld, eventually, rawClient, type ChatClient, type ChatWorld } from './support'
 
 let world: ChatWorld
 beforeAll(async () => { world = await chatWorld() })
@@ -8,6 +8,12 @@ afterAll(async () => { await world.close() })
 
 const texts = (list: readonly ChatMessage[]) => list.map(m => (m.payload as { text?: string }).text)
 const conv = (c: ChatClient, id: string) => c.engine.get('conversationList').find(x => x.conversationID === id)
+
+async function rawSignedIn(uid: string) {
+  const raw = await rawClient(world.url)
+  expect(await raw.call('login', { SDKAppID: world.config.sdkAppId, userID: uid, userSig: world.userSig(uid) })).toMatchObject({ code: 0 })
+  return raw
+}
 
 async function pair(nickA = '小雨', nickB = '阿杰') {
   const a = await world.client(await world.user(nickA, { avatar: '/uploads/a.png' }))
@@ -53,6 +59,17 @@ describe('one-to-one delivery', () => {
     await a.engine.sendTextMessage({ to: b.uid, conversationType: 'C2C', payload: { text: '从第一台发' } })
     await eventually(() => expect(texts(a2.engine.get('messageList'))).toEqual(['两台都收到', '从第一台发']))
     expect(a2.engine.get('messageList')[1].flow).toBe('out')
+  })
+
+  it('tells the sending device of its message in the answer alone, and every other device of both once', async () => {
+    const [from, to] = [await world.user('一份就够'), await world.user('收一份')]
+    const [sending, other, receiving] = [await rawSignedIn(from), await rawSignedIn(from), await rawSignedIn(to)]
+    const answer = await sending.call('sendMessage', { to, conversationType: 'C2C', type: 'text', payload: { text: '只推一次' }, clientID: 'once-per-device-1' })
+    expect(answer).toMatchObject({ code: 0, data: { payload: { text: '只推一次' } } })
+    const pushed = (raw: typeof sending) => raw.frames.filter(f => f.event === 'message').map(f => (f.data as { ID: string }).ID)
+    for (const raw of [other, receiving]) await eventually(() => expect(pushed(raw)).toEqual([(answer.data as { ID: string }).ID]))
+    expect(pushed(sending)).toEqual([])
+    for (const raw of [sending, other, receiving]) raw.close()
   })
 
   it('counts unread messages and clears them on every device when read; the sender sees how far the reader got', async () => {

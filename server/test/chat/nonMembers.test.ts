@@ -117,11 +117,12 @@ describe('a group to someone who is not in it', () => {
     })
 
     it('pushes nothing of it to the outsider while its members talk', async () => {
-      const member = await signedIn(target.memberID)
+      // The member's other device hears of the message, as every member's would; the outsider hears nothing.
+      const [member, otherDevice] = [await signedIn(target.memberID), await signedIn(target.memberID)]
       await member.call('sendMessage', { to: target.groupID, conversationType: 'GROUP', type: 'text', payload: { text: '成员之间' }, clientID: `inside-${type}-1` })
-      await eventually(() => expect(JSON.stringify(member.frames)).toContain('"event":"message"'))
+      await eventually(() => expect(JSON.stringify(otherDevice.frames)).toContain('"event":"message"'))
       expect(JSON.stringify(outsider.frames)).not.toContain('成员之间')
-      member.close()
+      for (const device of [member, otherDevice]) device.close()
     })
   })
 })
