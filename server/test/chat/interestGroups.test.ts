@@ -37,6 +37,16 @@ async function interestGroup(owner: string, uids: string[] = []) {
 }
 
 const setInterest = (uid: string, interestid: string, join: '0' | '1') => call<InterestMembership[]>(uid, 'User.SetInterest', { interestid, join })
+
+/** A group made by a new owner, which a new user of each name has joined. */
+async function joinedGroup(...names: string[]) {
+  const owner = await world.user('群主', { sex: '2' })
+  const members: string[] = []
+  for (const name of names) members.push(await world.user(name))
+  const groupID = await interestGroup(owner)
+  for (const m of members) await setInterest(m, groupID, '1')
+  return { owner, members, groupID }
+}
 const texts = (frames: Array<Record<string, unknown>>, groupID: string) => frames
   .filter(f => f.event === 'message').map(f => f.data as { to: string; payload: { text: string } }).filter(m => m.to === groupID).map(m => m.payload.text)
 
@@ -66,11 +76,7 @@ describe('the chat of an interest group', () => {
   })
 
   it('stops delivering to a member who left, and takes no message from them', async () => {
-    const owner = await world.user('群主', { sex: '2' })
-    const [leaver, stayer] = [await world.user('要走的'), await world.user('留下的')]
-    const groupID = await interestGroup(owner)
-    await setInterest(leaver, groupID, '1')
-    await setInterest(stayer, groupID, '1')
+    const { owner, members: [leaver, stayer], groupID } = await joinedGroup('要走的', '留下的')
     const ownerRaw = await signedIn(owner)
     const [leaverRaw, stayerRaw] = [await signedIn(leaver), await signedIn(stayer)]
     const clientID = () => `c-${crypto.randomBytes(6).toString('hex')}`
@@ -88,11 +94,7 @@ describe('the chat of an interest group', () => {
   })
 
   it('takes leaving, removing and dismissing in the chat screen into the interest group too', async () => {
-    const owner = await world.user('群主', { sex: '2' })
-    const [a, b] = [await world.user('甲'), await world.user('乙')]
-    const groupID = await interestGroup(owner)
-    await setInterest(a, groupID, '1')
-    await setInterest(b, groupID, '1')
+    const { owner, members: [a, b], groupID } = await joinedGroup('甲', '乙')
     const aRaw = await signedIn(a)
     expect(await aRaw.call('quitGroup', { groupID })).toMatchObject({ code: 0 })
     const ownerRaw = await signedIn(owner)
