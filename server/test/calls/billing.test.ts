@@ -31,6 +31,15 @@ async function ring(a: Phone, b: Phone): Promise<string> {
   return callID
 }
 
+/** A pair that has paid the first minute ahead, in a call the callee has answered. */
+async function connectedCall(callerCoin?: number) {
+  const people = await pair(callerCoin)
+  await payAhead(people.caller, people.callee)
+  const callID = await ring(people.a, people.b)
+  await people.b.send('callAccept', { callID })
+  return { ...people, callID }
+}
+
 async function record(callID: string) {
   return w.world.server.db.selectFrom('call_record').selectAll().where('id', '=', Number(callID)).executeTakeFirstOrThrow()
 }
@@ -101,10 +110,7 @@ describe('a call is billed by the server from its own record', () => {
   })
 
   it('ends the call when the caller\'s diamonds run out, after telling both a minute before', async () => {
-    const { caller, callee, a, b } = await pair(25)
-    await payAhead(caller, callee)
-    const callID = await ring(a, b)
-    await b.send('callAccept', { callID })
+    const { caller, callee, a, b } = await connectedCall(25)
     expect(await a.next('balance')).toMatchObject({ minutesLeft: 2, low: false })
     expect(b.events().some(e => e.type === 'balance')).toBe(false)
 
@@ -134,10 +140,7 @@ describe('a call is billed by the server from its own record', () => {
   })
 
   it('the app\'s end report is kept once and never bills, whatever price and length it names', async () => {
-    const { caller, callee, a, b } = await pair()
-    await payAhead(caller, callee)
-    const callID = await ring(a, b)
-    await b.send('callAccept', { callID })
+    const { caller, callee, a, b, callID } = await connectedCall()
     await w.clock.advance(61_000)
     await a.send('callHangup', { callID })
     await b.next('ended')
@@ -181,10 +184,7 @@ describe('a call is billed by the server from its own record', () => {
   })
 
   it('a call the server was carrying when it stopped is billed up to the last minute it saw begin', async () => {
-    const { caller, callee, a, b } = await pair()
-    await payAhead(caller, callee)
-    const callID = await ring(a, b)
-    await b.send('callAccept', { callID })
+    const { caller, callee, callID } = await connectedCall()
     await w.clock.advance(150_000)
     await w.world.restart()
     expect(await record(callID)).toMatchObject({ status: 'ended', end_reason: 'failed', minute: 120, total: 20 })
