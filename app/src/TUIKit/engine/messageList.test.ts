@@ -59,36 +59,37 @@ describe('the first page of a conversation', () => {
 })
 
 describe('a conversation that first shows up with a message', () => {
-  it('counts every unread message that came while its record was fetched, even when the record lags behind them', async () => {
+  /**
+   * Messages of these sequences come from user 9 while the new conversation's record is fetched; the record, answered
+   * after them, counts `unreadCount` unread and names the message at `lastIndex` its last.
+   */
+  async function arrivedWhileFetched(sequences: number[], unreadCount: number, lastIndex: number) {
     const { service, engine } = await signedIn()
-    const pushed = [1, 2, 3].map(sequence => messageWire({ ID: `m${sequence}`, from: '9', to: me, sequence }))
+    const pushed = sequences.map(sequence => messageWire({ ID: `m${sequence}`, from: '9', to: me, sequence }))
     let answer!: () => void
-    // The count was read before the third message was stored, its last message after.
     service.handle('getConversation', () => new Promise(resolve => {
-      answer = () => resolve(conversationWire({ conversationID: 'C2C9', unreadCount: 2, readSequence: 0, lastMessage: pushed[2] }))
+      answer = () => resolve(conversationWire({ conversationID: 'C2C9', unreadCount, readSequence: 0, lastMessage: pushed[lastIndex] }))
     }))
     for (const m of pushed) service.push('message', m)
     await flush()
     answer()
     await flush()
-    expect(engine.get('conversationList').find(c => c.conversationID === 'C2C9')?.unreadCount).toBe(3)
+    const unread = () => engine.get('conversationList').find(c => c.conversationID === 'C2C9')?.unreadCount
+    return { service, engine, unread }
+  }
+
+  it('counts every unread message that came while its record was fetched, even when the record lags behind them', async () => {
+    // The count was read before the third message was stored, its last message after.
+    const { service, engine, unread } = await arrivedWhileFetched([1, 2, 3], 2, 2)
+    expect(unread()).toBe(3)
     service.push('message', messageWire({ ID: 'm4', from: '9', to: me, sequence: 4 }))
-    expect(engine.get('conversationList').find(c => c.conversationID === 'C2C9')?.unreadCount).toBe(4)
+    expect(unread()).toBe(4)
     await engine.logout()
   })
 
   it('keeps a fetched count that already holds what arrived', async () => {
-    const { service, engine } = await signedIn()
-    const pushed = [4, 5].map(sequence => messageWire({ ID: `m${sequence}`, from: '9', to: me, sequence }))
-    let answer!: () => void
-    service.handle('getConversation', () => new Promise(resolve => {
-      answer = () => resolve(conversationWire({ conversationID: 'C2C9', unreadCount: 5, readSequence: 0, lastMessage: pushed[1] }))
-    }))
-    for (const m of pushed) service.push('message', m)
-    await flush()
-    answer()
-    await flush()
-    expect(engine.get('conversationList').find(c => c.conversationID === 'C2C9')?.unreadCount).toBe(5)
+    const { engine, unread } = await arrivedWhileFetched([4, 5], 5, 1)
+    expect(unread()).toBe(5)
     await engine.logout()
   })
 })
