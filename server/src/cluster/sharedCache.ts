@@ -1,3 +1,5 @@
+import { BoundedMap } from './boundedMap'
+
 export interface SharedCacheBounds {
   /** Keys kept at most; the oldest go first. */
   maxEntries: number
@@ -16,12 +18,13 @@ export interface SharedCacheBounds {
  * so a change committed while it ran is never remembered as its older state.
  */
 export class SharedCache<V extends readonly unknown[]> {
-  private entries = new Map<string, { value: V; at: number }>()
-  private items = 0
+  private entries: BoundedMap<{ value: V; at: number }>
   /** Drops so far: a read keeps its answer only if none came while it ran. */
   private drops = 0
 
-  constructor(private onDrop: (key: string) => void, private bounds: SharedCacheBounds, private now: () => number = () => Date.now()) {}
+  constructor(private onDrop: (key: string) => void, private bounds: SharedCacheBounds, private now: () => number = () => Date.now()) {
+    this.entries = new BoundedMap(bounds.maxEntries, bounds.maxItems)
+  }
 
   /** The remembered list of the key, or the one `read` answers, kept when nothing dropped it meanwhile. */
   async load(key: string, read: () => Promise<V>): Promise<V> {
@@ -29,26 +32,8 @@ export class SharedCache<V extends readonly unknown[]> {
     if (hit && this.now() - hit.at < this.bounds.maxAgeMs) return hit.value
     const drops = this.drops
     const value = await read()
-    if (drops === this.drops) this.keep(key, value)
+    if (drops === this.drops) this.entries.set(key, { value, at: this.now() }, value.length)
     return value
-  }
-
-  private keep(key: string, value: V): void {
-    this.remove(key)
-    if (value.length > this.bounds.maxItems) return
-    this.entries.set(key, { value, at: this.now() })
-    this.items += value.length
-    for (const k of this.entries.keys()) {
-      if (this.entries.size <= this.bounds.maxEntries && this.items <= this.bounds.maxItems) break
-      this.remove(k)
-    }
-  }
-
-  private remove(key: string): void {
-    const e = this.entries.get(key)
-    if (!e) return
-    this.entries.delete(key)
-    this.items -= e.value.length
   }
 
   /** Drops the key here and on every other node. */
@@ -60,7 +45,7 @@ export class SharedCache<V extends readonly unknown[]> {
   /** Drops the key here only: another node told of its change. */
   forget(key: string): void {
     this.drops++
-    this.remove(key)
+    this.entries.delete(key)
   }
 
   get size(): number {
@@ -68,6 +53,6 @@ export class SharedCache<V extends readonly unknown[]> {
   }
 
   get itemCount(): number {
-    return this.items
+    return this.entries.weight
   }
 }

@@ -1,6 +1,7 @@
 import type { PostRecord } from '@vellora/contract'
 import { CompiledQuery, sql } from 'kysely'
 import { now, type Conn } from '../../db/schema'
+import { BoundedMap } from '../../cluster/boundedMap'
 import { WrittenInfo } from '../registry'
 import { feedRows, postRecord, usersById, type FeedPage } from './posts'
 import '../../chat/tables'
@@ -55,12 +56,13 @@ function touches(page: SharedPage, change: FeedChange): boolean {
  * a read that a change overtook is answered but not kept, and no one waits for it after the change.
  */
 export class FeedPages {
-  private pages = new Map<string, { page: SharedPage; at: number; bytes: number }>()
+  private pages: BoundedMap<{ page: SharedPage; at: number }>
   private reading = new Map<string, Promise<SharedPage>>()
   private changes = 0
-  private bytes = 0
 
-  constructor(private bounds: FeedPagesBounds = defaultBounds, private clock: () => number = () => Date.now()) {}
+  constructor(private bounds: FeedPagesBounds = defaultBounds, private clock: () => number = () => Date.now()) {
+    this.pages = new BoundedMap(bounds.maxPages, bounds.maxBytes)
+  }
 
   load(key: string, read: () => Promise<SharedPage>): Promise<SharedPage> {
     const hit = this.pages.get(key)
@@ -80,29 +82,14 @@ export class FeedPages {
   }
 
   private keep(key: string, page: SharedPage, at: number): void {
-    this.remove(key)
-    const bytes = page.pieces.reduce((n, [head, tail]) => n + head.length + tail.length, 0)
-    if (bytes > this.bounds.maxBytes) return
-    this.pages.set(key, { page, at, bytes })
-    this.bytes += bytes
-    for (const oldest of this.pages.keys()) {
-      if (this.pages.size <= this.bounds.maxPages && this.bytes <= this.bounds.maxBytes) break
-      this.remove(oldest)
-    }
-  }
-
-  private remove(key: string): void {
-    const kept = this.pages.get(key)
-    if (!kept) return
-    this.pages.delete(key)
-    this.bytes -= kept.bytes
+    this.pages.set(key, { page, at }, page.pieces.reduce((n, [head, tail]) => n + head.length + tail.length, 0))
   }
 
   /** Drops every page the change touches, and lets no later reader wait on a read begun before it. */
   drop(change: FeedChange): void {
     this.changes++
     this.reading.clear()
-    for (const [key, { page }] of this.pages) if (touches(page, change)) this.remove(key)
+    for (const [key, { page }] of this.pages) if (touches(page, change)) this.pages.delete(key)
   }
 
   get size(): number {
@@ -110,7 +97,7 @@ export class FeedPages {
   }
 
   get byteCount(): number {
-    return this.bytes
+    return this.pages.weight
   }
 }
 
