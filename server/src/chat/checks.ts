@@ -76,9 +76,19 @@ export function payloadTexts(type: ChatMessageType, payload: ChatPayload): strin
 /** Case and spacing do not hide a blocked word. */
 const fold = (s: string) => s.toLowerCase().replace(/[\s\u200b-\u200d\ufeff·.\-_*]+/g, '')
 
+/** The blocked words that can block anything: a word that folds to nothing would match every message. */
+export const effectiveBlockedWords = (words: readonly string[]) => words.filter(w => fold(w) !== '')
+
+/** The folded forms of each list of blocked words, made once per list rather than on every message. */
+const foldedLists = new WeakMap<readonly string[], string[]>()
+
+/** The blocked word, as configured, that the texts hold; a word that folds to nothing blocks nothing. */
 export function findBlockedWord(texts: string[], blockedWords: readonly string[]): string | undefined {
+  let words = foldedLists.get(blockedWords)
+  if (!words) foldedLists.set(blockedWords, (words = blockedWords.map(fold)))
   const folded = texts.map(fold).join('\n')
-  return blockedWords.find(w => w && folded.includes(fold(w)))
+  const i = words.findIndex(w => w !== '' && folded.includes(w))
+  return i < 0 ? undefined : blockedWords[i]
 }
 
 /**

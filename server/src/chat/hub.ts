@@ -15,6 +15,7 @@ import { holdSharedPlace, type SharedSocketCaps } from '../cluster/socketCaps'
 import { AddressCap, Liveness, sendBounded, TokenBucket } from '../sockets/guards'
 import type { SessionSockets } from '../sockets/sessionSockets'
 import type { ChatCommand, ChatCommandTable, ChatContext, ChatSession, RateLimit } from './context'
+import { effectiveBlockedWords } from './checks'
 import { ChatError, FrameInput } from './frameInput'
 import { SendLimiter } from './sendLimit'
 
@@ -109,7 +110,7 @@ export class ChatHub {
     this.statusTimer.unref()
     this.context = {
       db: deps.db,
-      blockedWords: deps.config.blockedWords,
+      blockedWords: effectiveBlockedWords(deps.config.blockedWords),
       timeZone: deps.config.timeZone,
       push: (uids, event, data, except) => this.push(uids, event, data, except),
       isConnected: uid => this.isConnected(uid),
@@ -268,7 +269,7 @@ export class ChatHub {
       try {
         if (cmd === 'login') {
           const uid = await signIn(data)
-          const answer: ChatLoginAnswer = { userID: String(uid), blockedWords: this.deps.config.blockedWords }
+          const answer: ChatLoginAnswer = { userID: String(uid), blockedWords: [...this.context.blockedWords] }
           reply({ reqId, cmd, code: 0, msg: '', data: answer })
           return
         }

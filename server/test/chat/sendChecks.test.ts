@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { errorText } from '../../../app/src/TUIKit/engine'
+import { findBlockedWord } from '../../src/chat/checks'
 import { chatWorld, eventually, rawClient, type ChatClient, type ChatWorld } from './support'
 
 let world: ChatWorld
@@ -9,7 +10,7 @@ let member: ChatClient
 const groupID = 'rules7001'
 
 beforeAll(async () => {
-  world = await chatWorld({ blockedWords: ['代开发票', '赌博网站'] })
+  world = await chatWorld({ blockedWords: ['代开发票', '赌博网站', '...'] })
   a = await world.client(await world.user('甲'))
   b = await world.client(await world.user('乙'))
   member = await world.client(await world.user('被禁言的人'))
@@ -34,6 +35,14 @@ describe('send checks', () => {
     expect(err.data.message).toMatchObject({ status: 'failed', errorCode: code })
     const sender = code === 10017 ? member : a
     expect(sender.engine.get(`messageList:${err.data.message.conversationID}`).at(-1)).toMatchObject({ status: 'failed', errorCode: code })
+  })
+
+  it('tells the phone the words it checks, leaving out one that folds to nothing, and delivers a message with it', async () => {
+    const raw = await rawClient(world.url)
+    const login = await raw.call('login', { SDKAppID: world.config.sdkAppId, userID: a.uid, userSig: world.userSig(a.uid) })
+    expect(login.data).toMatchObject({ blockedWords: ['代开发票', '赌博网站'] })
+    raw.close()
+    await expect(a.engine.sendTextMessage(toB({ text: '好的... 明天见' }))).resolves.toMatchObject({ code: 0 })
   })
 
   it('text of exactly 12 KB goes through', async () => {
@@ -94,6 +103,18 @@ describe('the service\'s own checks, for clients that skip the phone\'s', () => 
     const res = await raw.call('sendMessage', { to: b.uid, conversationType: 'C2C', clientID: `raw-${code}-check`, ...message })
     expect(res).toMatchObject({ code, msg: errorText(code) })
     raw.close()
+  })
+})
+
+describe('blocked words', () => {
+  const words = ['代开发票', 'VX号', '...']
+  it.each([
+    ['spaced out and in another case', ['可以代 开·发票'], '代开发票'],
+    ['in a later text of the message', ['你好', '加我 vx号'], 'VX号'],
+    ['nowhere', ['开发票要去税务局'], undefined],
+    ['only made of what folding drops (a word that folds to nothing blocks nothing)', ['好的... 明天见'], undefined],
+  ])('finds a blocked word %s', (_case, texts, found) => {
+    expect(findBlockedWord(texts, words)).toBe(found)
   })
 })
 
