@@ -28,7 +28,8 @@ export interface Prepared<V, R> {
 /**
  * A statement of a hot path, built and compiled once per database and run again with new values, so a call
  * costs the database's work and not the query builder's. `build` must place each field of `values` in the
- * statement as a value and never decide anything by one: it is compiled once, with placeholders for them.
+ * statement as one value (not a list) and never decide anything by one: it is compiled once, with
+ * placeholders for them.
  */
 export function prepared<V extends Record<string, unknown>, R>(build: (db: Conn, values: V) => Compilable<R>): Prepared<V, R> {
   // One compilation per database: its dialect's adapter is the one its transactions share.
