@@ -6,6 +6,7 @@ import { chat } from '@/TUIKit/engine'
 import { chatRoute } from '@/TUIKit/openUserChat'
 import { request } from '@/utils/reauest'
 import { upload } from '@/utils/upload'
+import { useOneAtATime } from '@/utils/useOneAtATime'
 
 export interface GroupForm {
   thumb: string
@@ -34,7 +35,7 @@ export function useGroupForm() {
   const cateId = ref('')
   const uids = ref('')
   const categories = ref<InterestCategory[]>([])
-  const submitting = ref(false)
+  const { busy: submitting, run: submitOnce } = useOneAtATime()
   const cateName = computed(() => categories.value.find(c => c.id === cateId.value)?.cate_name ?? '')
 
   function start(query: Record<string, string>): void {
@@ -59,23 +60,21 @@ export function useGroupForm() {
    * then opens its conversation in the chat screen. A refusal keeps the form as it is.
    */
   async function submit(): Promise<void> {
-    if (submitting.value) return
-    const form = { thumb: thumb.value, interest_name: name.value, interest_cate_id: cateId.value, interest_des: des.value }
-    const problem = firstProblem(form)
-    if (problem) {
-      toast({ title: problem, icon: 'none' })
-      return
-    }
-    submitting.value = true
-    showLoading('加载中...')
-    let id: string
-    try {
-      const res = await request({ url: 'user.addInterest', data: { ...form, uids: uids.value } })
-      id = res.info.interest_id
-    } finally {
-      hideLoading()
-      submitting.value = false
-    }
+    const id = await submitOnce(async () => {
+      const form = { thumb: thumb.value, interest_name: name.value, interest_cate_id: cateId.value, interest_des: des.value }
+      const problem = firstProblem(form)
+      if (problem) {
+        toast({ title: problem, icon: 'none' })
+        return undefined
+      }
+      showLoading('加载中...')
+      try {
+        return (await request({ url: 'user.addInterest', data: { ...form, uids: uids.value } })).info.interest_id
+      } finally {
+        hideLoading()
+      }
+    })
+    if (id === undefined) return
     await chat.switchGroupConversation(id)
     navigateTo(chatRoute)
   }
