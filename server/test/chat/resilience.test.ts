@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { WebSocket } from 'ws'
 import type { ChatMessage, PlatformSocket } from '../../../app/src/TUIKit/engine'
 import { chatWorld, eventually, rawClient, wsSocketFactory, type ChatWorld } from './support'
@@ -72,6 +72,33 @@ describe('resending and reconnecting', () => {
     const page = await raw.call('getMessageList', { conversationID: `C2C${b}` })
     expect((page.data as { messageList: unknown[] }).messageList).toHaveLength(1)
     raw.close()
+  })
+
+  it('stores each message once when four devices send it at once, in sequence, with one unread each for the receiver', async () => {
+    const limiter = world.server.deps.chat.sendLimiter
+    const rate = limiter.rate
+    limiter.rate = null
+    onTestFinished(() => { limiter.rate = rate })
+    const [a, b] = [await world.user('四台一起发'), await world.user('收一遍')]
+    const devices = await Promise.all(Array.from({ length: 4 }, async () => {
+      const raw = await rawClient(world.url)
+      await raw.call('login', { SDKAppID: world.config.sdkAppId, userID: a, userSig: world.userSig(a) })
+      return raw
+    }))
+    const answers = await Promise.all(devices.flatMap(d => Array.from({ length: 15 }, (_, i) =>
+      d.call('sendMessage', { to: b, conversationType: 'C2C', type: 'text', payload: { text: `第${i + 1}条` }, clientID: `together-msg-${i + 1}` }))))
+    expect(answers.every(x => x.code === 0)).toBe(true)
+    const ids = new Map<string, Set<string>>()
+    for (const { data } of answers) {
+      const m = data as { clientID: string; ID: string }
+      ids.set(m.clientID, (ids.get(m.clientID) ?? new Set()).add(m.ID))
+    }
+    expect([...ids.values()].map(set => set.size)).toEqual(Array(15).fill(1))
+    const rows = await world.server.db.selectFrom('chat_message').select(['seq', 'client_id']).where('from_uid', '=', Number(a)).orderBy('seq').execute()
+    expect(rows.map(r => r.seq)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+    const side = await world.server.db.selectFrom('chat_conversation').select(['unread_count', 'read_seq']).where('uid', '=', Number(b)).where('conversation_id', '=', `C2C${a}`).executeTakeFirstOrThrow()
+    expect(side).toEqual({ unread_count: 15, read_seq: 0 })
+    for (const d of devices) d.close()
   })
 
   it('answers a resend the stored message whatever changed since, and refuses a new one that no longer passes', async () => {
