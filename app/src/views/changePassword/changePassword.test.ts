@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
@@ -11,12 +11,7 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
   await importOriginal(), { server: () => server },
 ))
 
-let chatLogout: ReturnType<typeof signedInPhone>['chatLogout']
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
-  chatLogout = signedInPhone('100001').chatLogout
-})
-afterEach(() => vi.useRealTimers())
+const phone = signedInPhone('100001')
 
 const values = (w: ReturnType<typeof mount>) => w.findAll('input').map(i => (i.element as HTMLInputElement).value)
 
@@ -37,7 +32,7 @@ describe('changing the password', () => {
     expect(server.last('User.UpdatePass')!.data).toMatchObject({ oldpass: 'old-pass1', pass: 'new-pass2', pass2: 'new-pass2' })
     expect(toastTitles()).toEqual(['密码修改成功，请重新登陆'])
     expect(values(w)).toEqual(['', '', ''])
-    expect(chatLogout).toHaveBeenCalledOnce()
+    expect(phone.chatLogout).toHaveBeenCalledOnce()
     // The session the change kept ends on the server as well.
     expect(server.last('Login.Logout')!.data).toMatchObject({ uid: '100001', token: 'tk-100001' })
     // A back gesture now finds no session to keep.
@@ -53,7 +48,7 @@ describe('changing the password', () => {
     expect(toastTitles()).toEqual(['旧密码错误'])
     expect(values(w)).toEqual(['not-mine1', 'new-pass2', 'new-pass2'])
     expect(platform.getStorage('token')).toBe('tk-100001')
-    expect(chatLogout).not.toHaveBeenCalled()
+    expect(phone.chatLogout).not.toHaveBeenCalled()
     expect(server.services()).toEqual(['User.UpdatePass'])
     vi.advanceTimersByTime(1500)
     expect(platform.reLaunch).not.toHaveBeenCalled()

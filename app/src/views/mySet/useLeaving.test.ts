@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { fakeServer } from '@/test/fakeServer'
 import { signedInPhone } from '@/test/signedInPhone'
@@ -9,13 +9,8 @@ vi.mock('@/platform', async importOriginal => (await import('@/test/fakePlatform
   await importOriginal(), { server: () => server },
 ))
 
-let chatLogout: ReturnType<typeof signedInPhone>['chatLogout']
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
-  chatLogout = signedInPhone('100001').chatLogout
-  platform.setStorage('userInfo', { id: '100001' })
-})
-afterEach(() => vi.useRealTimers())
+const phone = signedInPhone('100001')
+beforeEach(() => platform.setStorage('userInfo', { id: '100001' }))
 
 const signedIn = () => platform.hasStorage('uid') || platform.hasStorage('token')
 
@@ -28,7 +23,7 @@ describe('signing out', () => {
     await signOut()
     const sent = server.formPost.mock.calls.map(([o]) => [new URL(o.url, 'http://app.test').searchParams.get('service'), o.data?.uid, o.data?.token])
     expect(sent).toEqual([['Login.Logout', '100001', 'tk-100001']])
-    expect(chatLogout).toHaveBeenCalledOnce()
+    expect(phone.chatLogout).toHaveBeenCalledOnce()
     expect(signedIn()).toBe(false)
     expect(platform.reLaunch).toHaveBeenCalledWith('/views/login/login')
   })
@@ -40,7 +35,7 @@ describe('cancelling the account', () => {
     expect(server.last('Login.CancelAccount')!.data.time).toMatch(/^\d{13}$/)
     expect(platform.toast).toHaveBeenCalledWith({ title: '注销成功', icon: 'success' })
     expect(signedIn()).toBe(false)
-    expect(chatLogout).toHaveBeenCalledOnce()
+    expect(phone.chatLogout).toHaveBeenCalledOnce()
     expect(platform.reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1500)
     expect(platform.reLaunch).toHaveBeenCalledWith('/views/login/login')
@@ -51,7 +46,7 @@ describe('cancelling the account', () => {
     await cancelAccount()
     vi.advanceTimersByTime(1500)
     expect(signedIn()).toBe(true)
-    expect(chatLogout).not.toHaveBeenCalled()
+    expect(phone.chatLogout).not.toHaveBeenCalled()
     expect(platform.reLaunch).not.toHaveBeenCalled()
   })
 })
