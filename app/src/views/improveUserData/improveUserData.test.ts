@@ -26,7 +26,10 @@ async function open(record: Record<string, string> = {}) {
 }
 const sentFields = () => JSON.parse(String(server.last('User.UpdateFields')!.data.fields)) as Record<string, string>
 const row = (label: string) => w.findAll('.improve__row').find(r => r.find('.improve__label').text() === label)!
-async function submit() {
+/** Types what is given into the invitation code and password rows, then taps submit. */
+async function submit(typed: { code?: string; password?: string } = {}) {
+  if (typed.code !== undefined) await row('邀请码').find('input').setValue(typed.code)
+  if (typed.password !== undefined) await row('密码').find('input').setValue(typed.password)
   await w.find('.improve__submit').trigger('click')
   await flushPromises()
 }
@@ -51,8 +54,7 @@ describe('improveUserData', () => {
   it.each(['0', ''])('selects no sex for an account whose sex is "%s" and asks for one before sending', async sex => {
     await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex })
     expect(row('性别').find('.improve__tag--on').exists()).toBe(false)
-    await row('密码').find('input').setValue('pass-1234')
-    await submit()
+    await submit({ password: 'pass-1234' })
     expect(toastTitles()).toEqual(['请选择性别'])
     expect(server.services()).not.toContain('User.UpdateFields')
     await row('性别').findAll('.improve__tag').find(t => t.text() === '女')!.trigger('click')
@@ -64,8 +66,7 @@ describe('improveUserData', () => {
     await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '1' })
     await row('性别').findAll('.improve__tag').find(t => t.text() === '女')!.trigger('click')
     expect(row('性别').find('.improve__tag--on').text()).toBe('男')
-    await row('密码').find('input').setValue('pass-1234')
-    await submit()
+    await submit({ password: 'pass-1234' })
     expect(sentFields().sex).toBe('1')
   })
 
@@ -75,8 +76,7 @@ describe('improveUserData', () => {
     ['the nickname', { user_nickname: '', avatar: '/uploads/a.png' }, 'pass-1234'],
   ])('refuses to submit without %s', async (_case, record, password) => {
     await open(record)
-    await row('密码').find('input').setValue(password)
-    await submit()
+    await submit({ password: password })
     expect(toastTitles()).toEqual(['请填写完整'])
     expect(server.services()).not.toContain('User.UpdateFields')
   })
@@ -90,8 +90,7 @@ describe('improveUserData', () => {
     expect(uploadFile.mock.calls[0][0]).toMatchObject({ filePath: 'blob:avatar', name: 'file' })
     expect(w.find('.improve__avatar-img').attributes('src')).toBe('/uploads/202612/aa.png')
     await row('性别').findAll('.improve__tag')[0].trigger('click')
-    await row('密码').find('input').setValue('pass-1234')
-    await submit()
+    await submit({ password: 'pass-1234' })
     expect(sentFields()).toEqual({ avatar: '/uploads/202612/aa.png', sex: '1', user_nickname: '小雨', school: '', user_pass: 'pass-1234', school_img: '' })
     expect(toastTitles()).toEqual(['提交成功'])
     vi.advanceTimersByTime(1000)
@@ -102,9 +101,8 @@ describe('improveUserData', () => {
     await open({ user_nickname: '小雨', avatar: '/uploads/a.png' })
     platform.setStorage('userInfo', { id: '100001', avatar: '', sex: '0' })
     await row('性别').findAll('.improve__tag')[1].trigger('click')
-    await row('密码').find('input').setValue('pass-1234')
     stored({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
-    await submit()
+    await submit({ password: 'pass-1234' })
     expect(platform.getStorage('userInfo')).toMatchObject({ avatar: '/uploads/a.png', sex: '2' })
   })
 
@@ -125,8 +123,7 @@ describe('improveUserData', () => {
   it('sends school_img empty once the student card is removed', async () => {
     await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2', school_img: '/uploads/card.png' })
     await w.find('.card-picker__remove').trigger('click')
-    await row('密码').find('input').setValue('pass-1234')
-    await submit()
+    await submit({ password: 'pass-1234' })
     expect(sentFields().school_img).toBe('')
   })
 
@@ -137,16 +134,13 @@ describe('improveUserData', () => {
     await w.find('.card-picker__add').trigger('click')
     await flushPromises()
     expect(w.find('.card-picker__img').attributes('src')).toBe('blob:card')
-    await row('密码').find('input').setValue('pass-1234')
-    await submit()
+    await submit({ password: 'pass-1234' })
     expect(sentFields().school_img).toBe('/uploads/202612/card.png')
   })
 
   it('registers an invitation code first, then saves the profile', async () => {
     await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
-    await row('邀请码').find('input').setValue('ABC234')
-    await row('密码').find('input').setValue('pass-1234')
-    await submit()
+    await submit({ code: 'ABC234', password: 'pass-1234' })
     expect(server.services().slice(1, 3)).toEqual(['Agent.BindUser', 'User.UpdateFields'])
     expect(server.last('Agent.BindUser')!.data).toMatchObject({ code: 'ABC234' })
   })
@@ -154,9 +148,7 @@ describe('improveUserData', () => {
   it('saves nothing and stays when the invitation code is refused', async () => {
     await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
     server.answer('Agent.BindUser', { code: 1, msg: '邀请码不存在' })
-    await row('邀请码').find('input').setValue('NOPE22')
-    await row('密码').find('input').setValue('pass-1234')
-    await submit()
+    await submit({ code: 'NOPE22', password: 'pass-1234' })
     expect(toastTitles()).toEqual(['邀请码不存在'])
     expect(server.services()).not.toContain('User.UpdateFields')
     vi.advanceTimersByTime(2000)
@@ -166,15 +158,12 @@ describe('improveUserData', () => {
   it('reports no success and stays when the profile is refused; a retry does not send the accepted code again', async () => {
     await open({ user_nickname: '小雨', avatar: '/uploads/a.png', sex: '2' })
     server.answer('User.UpdateFields', { code: 1, msg: '密码最少 6 位' })
-    await row('邀请码').find('input').setValue('ABC234')
-    await row('密码').find('input').setValue('12345')
-    await submit()
+    await submit({ code: 'ABC234', password: '12345' })
     expect(toastTitles()).toEqual(['密码最少 6 位'])
     vi.advanceTimersByTime(2000)
     expect(reLaunch).not.toHaveBeenCalled()
     server.answer('User.UpdateFields', { code: 0 })
-    await row('密码').find('input').setValue('123456')
-    await submit()
+    await submit({ password: '123456' })
     expect(server.services().filter(s => s === 'Agent.BindUser')).toHaveLength(1)
     vi.advanceTimersByTime(1000)
     expect(reLaunch).toHaveBeenCalledWith('/pages/index/index')
