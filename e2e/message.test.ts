@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { createAccount, expect, nicknameOf, seedStorage, test, topRoute } from './support/fixtures'
+import type { Browser, Page } from '@playwright/test'
+import { type Account, createAccount, expect, nicknameOf, seedStorage, test, topRoute } from './support/fixtures'
 import { bubble, chatRoute, chatScreen, chatWith, phone, screen } from './support/phones'
 
 /** A second phone: its own browser context, signed in as `account`, opened at `path`. */
@@ -13,6 +13,31 @@ async function send(page: Page, text: string): Promise<void> {
 
 const row = (page: Page, uid: string) => screen(page).locator(`.conversation-row[data-conversation="C2C${uid}"]`)
 const tabBadge = (page: Page) => screen(page).locator('.tabbar__item[data-tab="3"] .tabbar__badge')
+
+/** Turns a switch of the chat menu on, from the chat screen; the menu stays open. */
+async function switchOnInMenu(page: Page, name: string): Promise<void> {
+  await chatScreen(page).getByRole('button', { name: '更多', exact: true }).tap()
+  const toggle = page.getByRole('switch', { name })
+  await toggle.tap()
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+}
+
+/** Closes the chat menu and goes back from the chat screen to the message tab. */
+async function backToMessages(page: Page): Promise<void> {
+  await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
+  await chatScreen(page).getByRole('button', { name: '返回' }).tap()
+  await expect.poll(() => topRoute(page)).toBe('pages/message/message')
+}
+
+/** A's first message to B is sent; then B opens the chat with A and sees it. */
+async function firstMessage(browser: Browser, baseURL: string | undefined, a: Account, b: Account, text: string) {
+  const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
+  await send(pageA, text)
+  await expect(bubble(pageA, text)).toHaveAttribute('data-status', 'sent')
+  const pageB = await phone(browser, baseURL, b, chatWith(a.uid))
+  await expect(bubble(pageB, text)).toBeVisible()
+  return { pageA, pageB }
+}
 
 test.describe('one-to-one chat between two phones', () => {
   test('a message reaches the other phone\'s message tab with preview and badges, and the reply comes back live', async ({ browser, baseURL, request }) => {
@@ -53,16 +78,8 @@ test.describe('one-to-one chat between two phones', () => {
 
   test('after the other user blocks, a message fails with the "!" mark and never arrives', async ({ browser, baseURL, request }) => {
     const [a, b] = [await createAccount(request), await createAccount(request)]
-    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
-    await send(pageA, '第一条')
-    await expect(bubble(pageA, '第一条')).toHaveAttribute('data-status', 'sent')
-
-    const pageB = await phone(browser, baseURL, b, chatWith(a.uid))
-    await expect(bubble(pageB, '第一条')).toBeVisible()
-    await chatScreen(pageB).getByRole('button', { name: '更多', exact: true }).tap()
-    const block = pageB.getByRole('switch', { name: '加入黑名单' })
-    await block.tap()
-    await expect(block).toHaveAttribute('aria-checked', 'true')
+    const { pageA, pageB } = await firstMessage(browser, baseURL, a, b, '第一条')
+    await switchOnInMenu(pageB, '加入黑名单')
 
     await send(pageA, '第二条')
     await expect(bubble(pageA, '第二条')).toHaveAttribute('data-status', 'failed')
@@ -79,20 +96,10 @@ test.describe('one-to-one chat between two phones', () => {
 
   test('a muted conversation shows a dot, stays out of "未回复" and out of the tab-bar total', async ({ browser, baseURL, request }) => {
     const [a, b, c] = [await createAccount(request), await createAccount(request), await createAccount(request)]
-    const pageA = await phone(browser, baseURL, a, chatWith(b.uid))
-    await send(pageA, '在吗')
-    await expect(bubble(pageA, '在吗')).toHaveAttribute('data-status', 'sent')
-
+    const { pageA, pageB } = await firstMessage(browser, baseURL, a, b, '在吗')
     // B mutes the conversation with A from the chat menu, then goes back to the message tab.
-    const pageB = await phone(browser, baseURL, b, chatWith(a.uid))
-    await expect(bubble(pageB, '在吗')).toBeVisible()
-    await chatScreen(pageB).getByRole('button', { name: '更多', exact: true }).tap()
-    const mute = pageB.getByRole('switch', { name: '消息免打扰' })
-    await mute.tap()
-    await expect(mute).toHaveAttribute('aria-checked', 'true')
-    await pageB.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
-    await chatScreen(pageB).getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => topRoute(pageB)).toBe('pages/message/message')
+    await switchOnInMenu(pageB, '消息免打扰')
+    await backToMessages(pageB)
 
     await send(pageA, '还在吗')
     await send(pageA, '回个话')
@@ -144,13 +151,8 @@ test.describe('one-to-one chat between two phones', () => {
     const nameA = await nicknameOf(request, a)
     const pageB = await phone(browser, baseURL, b, chatWith(a.uid))
     await expect(chatScreen(pageB).locator('.chat-screen__title')).toHaveText(nameA)
-    await chatScreen(pageB).getByRole('button', { name: '更多', exact: true }).tap()
-    const block = pageB.getByRole('switch', { name: '加入黑名单' })
-    await block.tap()
-    await expect(block).toHaveAttribute('aria-checked', 'true')
-    await pageB.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
-    await chatScreen(pageB).getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => topRoute(pageB)).toBe('pages/message/message')
+    await switchOnInMenu(pageB, '加入黑名单')
+    await backToMessages(pageB)
 
     await screen(pageB).getByRole('tab', { name: '通讯录' }).tap()
     await screen(pageB).getByRole('tab', { name: '黑名单' }).tap()
