@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, PostgresAdapter, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import type { DB } from './schema'
+import type { Conn, DB } from './schema'
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url)
@@ -22,8 +22,17 @@ export function connect(databaseUrl: string): Kysely<DB> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) })
+  sqliteStatements.set(db.getExecutor().adapter, statements)
+  return db
 }
+
+/** The statements of each SQLite database, by its dialect's adapter (which its transactions share). */
+const sqliteStatements = new WeakMap<object, SqliteDatabase>()
+
+/** The statements of the SQLite database a connection runs on; none on PostgreSQL. */
+export const sqliteStatementsOf = (conn: Conn): SqliteDatabase | undefined => sqliteStatements.get(conn.getExecutor().adapter)
 
 /** Most statements repeat with other values: each is prepared once and kept, up to a bound. */
 export function withStatementCache(sqlite: Database.Database, limit = 500): SqliteDatabase {

@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, QueryResult, RootOperationNode } from 'kysely'
+import type { Compilable, CompiledQuery, QueryResult, RootOperationNode, SqliteDatabase } from 'kysely'
+import { sqliteStatementsOf } from './connect'
 import type { Conn } from './schema'
 
 /** Where one field of the values goes while a statement is compiled; it refuses to become anything but a value. */
@@ -23,6 +24,14 @@ export interface Prepared<V, R> {
   first(conn: Conn, values: V): Promise<R | undefined>
   /** The driver's answer, with the rows a write changed. */
   run(conn: Conn, values: V): Promise<QueryResult<R>>
+}
+
+/** What the SQLite dialect answers for a statement, without the way through the query builder. */
+function runOn<R>(sqlite: SqliteDatabase, sql: string, parameters: unknown[]): QueryResult<R> {
+  const statement = sqlite.prepare(sql)
+  if (statement.reader) return { rows: statement.all(parameters) as R[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
 }
 
 /**
@@ -52,17 +61,22 @@ export function prepared<V extends Record<string, unknown>, R>(build: (db: Conn,
 
   function run(conn: Conn, values: V): Promise<QueryResult<R>> {
     const t = template(conn)
-    const query: CompiledQuery<R> = {
-      sql: t.sql,
-      query: t.query,
-      parameters: t.parameters.map(p => {
-        if (!('key' in p)) return p.value
-        const v = values[p.key]
-        if (v === undefined) throw new Error(`a prepared statement is run without its value "${p.key}"`)
-        return v
-      }),
-      queryId: { queryId: 'prepared' },
+    const parameters = t.parameters.map(p => {
+      if (!('key' in p)) return p.value
+      const v = values[p.key]
+      if (v === undefined) throw new Error(`a prepared statement is run without its value "${p.key}"`)
+      return v
+    })
+    // A transaction on SQLite holds the one connection until it ends: its statements run on it at once.
+    const sqlite = conn.isTransaction ? sqliteStatementsOf(conn) : undefined
+    if (sqlite) {
+      try {
+        return Promise.resolve(runOn(sqlite, t.sql, parameters))
+      } catch (err) {
+        return Promise.reject(err)
+      }
     }
+    const query: CompiledQuery<R> = { sql: t.sql, query: t.query, parameters, queryId: { queryId: 'prepared' } }
     return conn.executeQuery(query)
   }
 

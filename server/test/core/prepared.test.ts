@@ -25,12 +25,17 @@ describe('prepared statements', () => {
     await server.db.updateTable('user').set({ status: 0 }).where('id', '=', ids[1]).execute()
     expect(await nickOf.first(server.db, { id: ids[1] })).toBeUndefined()
 
-    // Inside a transaction it runs on the transaction's connection: a rollback takes its write back.
+    // Inside a transaction it runs on the transaction's connection: a rollback takes its write back, and a
+    // run on the database meanwhile never sees what the transaction has not committed.
+    let outside: Promise<unknown> | undefined
     await expect(server.db.transaction().execute(async trx => {
       expect(Number((await rename.run(trx, { id: ids[0], nick: '丙' })).numAffectedRows)).toBe(1)
       expect(await nickOf.first(trx, { id: ids[0] })).toMatchObject({ user_nickname: '丙' })
+      outside = nickOf.first(server.db, { id: ids[0] })
+      await new Promise(r => setTimeout(r, 20))
       throw new Error('undo')
     })).rejects.toThrow('undo')
+    expect(await outside).toMatchObject({ user_nickname: '甲' })
     expect(await nickOf.first(server.db, { id: ids[0] })).toMatchObject({ user_nickname: '甲' })
     expect(builds).toBe(1)
   })
