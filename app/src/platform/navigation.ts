@@ -156,11 +156,9 @@ export class Navigator {
   }
 
   navigateTo(url: string): boolean {
-    const { route, query } = this.resolve(url)
-    if (!route) return false
-    const held = this.heldFrom(route.path)
-    if (held) return this.holdOn(held)
-    if (route.tab !== undefined) return this.switchTab(url)
+    const to = this.destination(url, 'switch')
+    if (typeof to === 'boolean') return to
+    const { route, query } = to
     const below = this.top
     const entry = this.create(route, query)
     entry.pos = (below?.pos ?? 0) + 1
@@ -172,11 +170,9 @@ export class Navigator {
   }
 
   redirectTo(url: string): boolean {
-    const { route, query } = this.resolve(url)
-    if (!route) return false
-    const held = this.heldFrom(route.path)
-    if (held) return this.holdOn(held)
-    if (route.tab !== undefined) return this.switchTab(url)
+    const to = this.destination(url, 'switch')
+    if (typeof to === 'boolean') return to
+    const { route, query } = to
     const old = this.stack.pop()
     const entry = this.create(route, query)
     entry.pos = old?.pos ?? 0
@@ -187,10 +183,9 @@ export class Navigator {
   }
 
   reLaunch(url: string): boolean {
-    const { route, query } = this.resolve(url)
-    if (!route) return false
-    const held = this.heldFrom(route.path)
-    if (held) return this.holdOn(held)
+    const to = this.destination(url, 'keep')
+    if (typeof to === 'boolean') return to
+    const { route, query } = to
     const pos = this.top?.pos ?? this.history?.currentPos() ?? 0
     const old = [...this.stack].reverse()
     this.stack.splice(0)
@@ -294,6 +289,20 @@ export class Navigator {
     top.pos = this.history?.currentPos() ?? top.pos
     this.history?.replace(this.urlOf(top), top.pos)
     return true
+  }
+
+  /**
+   * Where a navigation to `url` goes: its screen and query, or else the navigation's answer already given: false
+   * for an unknown screen, the hold's answer while a hold answers the screen, and, with `tabs` 'switch', the
+   * switch to a tab screen.
+   */
+  private destination(url: string, tabs: 'switch' | 'keep'): { route: RouteDef; query: Query } | boolean {
+    const { route, query } = this.resolve(url)
+    if (!route) return false
+    const held = this.heldFrom(route.path)
+    if (held) return this.holdOn(held)
+    if (tabs === 'switch' && route.tab !== undefined) return this.switchTab(url)
+    return { route, query }
   }
 
   private resolve(url: string): { route?: RouteDef; query: Query } {
