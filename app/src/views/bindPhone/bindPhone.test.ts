@@ -43,12 +43,14 @@ describe('bindPhone', () => {
     expect(w.find('.bind__code').text()).toBe('获取验证码')
   })
 
-  it('binds and goes back after "绑定成功"', async () => {
+  it('binds once for a double tap, and goes back after "绑定成功"', async () => {
     const w = mount(bindPhone)
     await w.find('input[placeholder="请输入手机号码"]').setValue('13812345678')
     await w.find('input[placeholder="请输入验证码"]').setValue('123456')
+    void w.find('.bind__submit').trigger('click')
     await w.find('.bind__submit').trigger('click')
     await flushPromises()
+    expect(server.services().filter(s => s === 'user.setMobile')).toHaveLength(1)
     expect(server.last('user.setMobile')!.data).toMatchObject({ mobile: '13812345678', code: '123456' })
     expect(toastTitles()).toEqual(['绑定成功'])
     expect(platform.navigateBack).toHaveBeenCalled()
