@@ -1,13 +1,6 @@
-import type { Conn, Trx } from '../db/schema'
+import type { Trx } from '../db/schema'
 import { earnedTransfer } from '../growth/invitations'
 import type { MessageRow } from './tables'
-import '../services/user/prices/tables'
-
-/** The receiver of a one-to-one message with what they charge per message, once they have saved charge settings. */
-export async function receiverOf(db: Conn, uid: number): Promise<{ is_sercice: string; chat_coin: number | null } | undefined> {
-  return db.selectFrom('user').leftJoin('cost_setup', 'cost_setup.uid', 'user.id')
-    .select(['user.is_sercice', 'cost_setup.chat_coin']).where('user.id', '=', uid).executeTakeFirst()
-}
 
 /**
  * What one message costs: the receiver's own per-message price; messages to and from the
