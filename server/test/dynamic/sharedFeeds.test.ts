@@ -70,6 +70,8 @@ describe('feed pages shared by every viewer', () => {
   it('shows each viewer their own likes on the one page, as the post itself shows them', async () => {
     const author = await server.signedIn()
     const id = await textPost(server, author.fields, '点个赞')
+    // Not the page's first post: each post's like is its own.
+    await textPost(server, author.fields, '后发的')
     const fan = await server.signedIn()
     const other = await server.signedIn()
     expect((await server.call('Dynamic.AddLike', { ...fan.fields, dynamicid: id })).data.code).toBe(0)

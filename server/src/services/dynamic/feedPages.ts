@@ -1,5 +1,6 @@
-import type { PostRecord } from '@vellora/contract'
-import { CompiledQuery, sql } from 'kysely'
+import { feedPageSize, type PostRecord } from '@vellora/contract'
+import { sql } from 'kysely'
+import { prepared } from '../../db/prepared'
 import { now, type Conn } from '../../db/schema'
 import { BoundedMap } from '../../cluster/boundedMap'
 import { WrittenInfo } from '../registry'
@@ -148,29 +149,27 @@ export async function readSharedPage(db: Conn, feed: SharedFeed, page: FeedPage,
   return { feed, lastid: page.lastid, postIds: rows.map(r => r.id), authors: [...new Set(rows.map(r => r.uid))], pieces }
 }
 
-function marksQuery(db: Conn, viewer: number, postIds: number[], authors: number[]) {
-  return db.selectFrom('dynamic_like').select([sql<number>`0`.as('blocked'), 'dynamicid as id'])
-    .where('uid', '=', viewer).where('dynamicid', 'in', postIds)
-    .unionAll(db.selectFrom('chat_block').select([sql<number>`1`.as('blocked'), 'blocked_uid as id'])
-      .where('uid', '=', viewer).where('blocked_uid', 'in', authors))
-}
+const postKeys = Array.from({ length: feedPageSize }, (_, i) => `p${i}`)
+const authorKeys = Array.from({ length: feedPageSize }, (_, i) => `a${i}`)
 
-/** The statement's text by the numbers of posts and authors (at most a page's each); it is built once for each. */
-const marksText = new WeakMap<Conn, Map<string, string>>()
+/** The viewer's likes among a page's posts (`p0` …) and blocks among its authors (`a0` …), short lists filled with 0, which is no one. */
+const pageMarks = prepared((db: Conn, v: Record<string, number>) => db.selectFrom('dynamic_like')
+  .select([sql<number>`0`.as('blocked'), 'dynamicid as id'])
+  .where('uid', '=', v.viewer).where('dynamicid', 'in', postKeys.map(k => v[k]))
+  .unionAll(db.selectFrom('chat_block').select([sql<number>`1`.as('blocked'), 'blocked_uid as id'])
+    .where('uid', '=', v.viewer).where('blocked_uid', 'in', authorKeys.map(k => v[k]))))
 
 /** What of a page is the viewer's own, read in one statement: the posts they like, and whether they blocked an author. */
 export async function viewerMarks(db: Conn, page: SharedPage, viewer: number): Promise<{ liked: Set<number>; blocks: boolean }> {
-  const { postIds, authors } = page
-  if (postIds.length === 0) return { liked: new Set(), blocks: false }
-  let texts = marksText.get(db)
-  if (!texts) marksText.set(db, texts = new Map())
-  const shape = `${postIds.length}:${authors.length}`
-  let text = texts.get(shape)
-  if (!text) texts.set(shape, text = marksQuery(db, 0, postIds, authors).compile().sql)
-  const { rows } = await db.executeQuery<{ blocked: number; id: number }>(CompiledQuery.raw(text, [viewer, ...postIds, viewer, ...authors]))
+  if (page.postIds.length === 0) return { liked: new Set(), blocks: false }
+  const values: Record<string, number> = { viewer }
+  for (let i = 0; i < feedPageSize; i++) {
+    values[postKeys[i]] = page.postIds[i] ?? 0
+    values[authorKeys[i]] = page.authors[i] ?? 0
+  }
   const liked = new Set<number>()
   let blocks = false
-  for (const r of rows) {
+  for (const r of await pageMarks.all(db, values)) {
     if (Number(r.blocked)) blocks = true
     else liked.add(r.id)
   }
