@@ -1,7 +1,8 @@
-import { ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import type { UserRecord } from '@vellora/contract'
 import { getApp, getStorage, hideLoading, showLoading, toast } from '@/platform'
 import { upload } from '@/utils/upload'
+import { useOneAtATime } from '@/utils/useOneAtATime'
 
 export interface RecordedClip { file: string; seconds: number }
 
@@ -21,24 +22,22 @@ export function mayReplyTo(uid: string | number): boolean {
  * recording for another try (the request client has told the user).
  */
 export function useVoiceSend(recorder: Ref<{ reset(): void } | undefined>) {
-  const sending = ref(false)
+  const { busy: sending, run: sendOnce } = useOneAtATime()
 
   async function send(clip: RecordedClip, publish: (voice: { voice: string; length: number }) => Promise<{ msg: string }>, done: () => unknown): Promise<void> {
-    if (sending.value) return
-    sending.value = true
-    showLoading('上传中')
-    try {
-      const file = await upload({ url: 'Upload.UploadFile', filePath: clip.file })
-      const res = await publish({ voice: file.info.url, length: clip.seconds })
-      hideLoading()
-      toast({ title: res.msg, icon: 'none' })
-      recorder.value?.reset()
-      await done()
-    } catch {
-      hideLoading()
-    } finally {
-      sending.value = false
-    }
+    await sendOnce(async () => {
+      showLoading('上传中')
+      try {
+        const file = await upload({ url: 'Upload.UploadFile', filePath: clip.file })
+        const res = await publish({ voice: file.info.url, length: clip.seconds })
+        hideLoading()
+        toast({ title: res.msg, icon: 'none' })
+        recorder.value?.reset()
+        await done()
+      } catch {
+        hideLoading()
+      }
+    })
   }
 
   return { sending, send }

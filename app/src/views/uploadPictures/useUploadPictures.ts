@@ -3,6 +3,7 @@ import { photoPriceProblem, photoUploadMax } from '@vellora/contract'
 import { chooseImage, hideLoading, navigateTo, showLoading, toast } from '@/platform'
 import { request } from '@/utils/reauest'
 import { upload } from '@/utils/upload'
+import { useOneAtATime } from '@/utils/useOneAtATime'
 import { ownAlbumUrl } from '@/utils/homepageLink'
 
 export interface AlbumPick {
@@ -31,7 +32,7 @@ export function useUploadPictures() {
   const picks = ref<AlbumPick[]>([])
   const paid = ref(false)
   const price = ref('0')
-  const finishing = ref(false)
+  const { busy: finishing, run: finishOnce } = useOneAtATime()
   const running = new Set<Promise<void>>()
   const published = new Set<string>()
   let nextKey = 1
@@ -73,36 +74,34 @@ export function useUploadPictures() {
   }
 
   async function finish(): Promise<void> {
-    if (finishing.value) return
-    finishing.value = true
-    try {
-      if (running.size) {
-        showLoading('上传中')
-        while (running.size) await Promise.all([...running])
-        hideLoading()
-      }
-      const urls = picks.value.filter(p => p.status === 'done').map(p => p.url)
-      const fresh = urls.filter(u => !published.has(u))
-      if (urls.length === 0) {
-        toast({ title: '请选择照片', icon: 'error' })
-        return
-      }
-      if (fresh.length) {
-        const ready = albumFields(fresh, paid.value, price.value)
-        if ('refusal' in ready) {
-          toast({ title: ready.refusal, icon: 'none' })
+    await finishOnce(async () => {
+      try {
+        if (running.size) {
+          showLoading('上传中')
+          while (running.size) await Promise.all([...running])
+          hideLoading()
+        }
+        const urls = picks.value.filter(p => p.status === 'done').map(p => p.url)
+        const fresh = urls.filter(u => !published.has(u))
+        if (urls.length === 0) {
+          toast({ title: '请选择照片', icon: 'error' })
           return
         }
-        const res = await request({ url: 'User.SetPhoto', data: ready.fields })
-        for (const u of fresh) published.add(u)
-        toast({ title: res.msg, icon: 'none' })
+        if (fresh.length) {
+          const ready = albumFields(fresh, paid.value, price.value)
+          if ('refusal' in ready) {
+            toast({ title: ready.refusal, icon: 'none' })
+            return
+          }
+          const res = await request({ url: 'User.SetPhoto', data: ready.fields })
+          for (const u of fresh) published.add(u)
+          toast({ title: res.msg, icon: 'none' })
+        }
+        navigateTo(ownAlbumUrl)
+      } catch {
+        // Refused: the request client has shown why; the pictures stay for another try.
       }
-      navigateTo(ownAlbumUrl)
-    } catch {
-      // Refused: the request client has shown why; the pictures stay for another try.
-    } finally {
-      finishing.value = false
-    }
+    })
   }
 
   return { picks, paid, price, finishing, remaining, choose, remove, finish }
