@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { hideLoading, toast } from '@/platform'
 import { toastTitles } from '@/test/toasts'
 import { upload } from '@/utils/upload'
-import { mayReplyTo, useVoiceSend } from './useVoiceReply'
+import { mayReplyTo, useVoiceReplyPanel, useVoiceSend } from './useVoiceReply'
 
 let signedIn = true
 vi.mock('@/utils/upload', () => ({ upload: vi.fn() }))
@@ -56,5 +56,15 @@ describe('useVoiceSend', () => {
     await send(clip, () => Promise.reject(new Error('refused')), () => {})
     expect([reset.mock.calls.length, sending.value]).toEqual([0, false])
     expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('useVoiceReplyPanel', () => {
+  it('opens to answer someone else\'s row, and stays closed on the user\'s own', () => {
+    const panel = useVoiceReplyPanel<{ id: string; uid: string }>()
+    panel.reply({ id: 'own', uid: '7' })
+    expect([panel.panelOpen.value, panel.target.value]).toEqual([false, null])
+    panel.reply({ id: 'theirs', uid: '8' })
+    expect([panel.panelOpen.value, panel.target.value]).toEqual([true, { id: 'theirs', uid: '8' }])
   })
 })

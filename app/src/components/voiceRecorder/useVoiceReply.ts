@@ -1,4 +1,4 @@
-import type { Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import type { UserRecord } from '@vellora/contract'
 import { getApp, getStorage, hideLoading, showLoading, toast } from '@/platform'
 import { upload } from '@/utils/upload'
@@ -41,4 +41,22 @@ export function useVoiceSend(recorder: Ref<{ reset(): void } | undefined>) {
   }
 
   return { sending, send }
+}
+
+/**
+ * The recording panel of a list whose rows may be answered by voice: `reply` opens it to answer a row when the
+ * user may (signed in, and not their own), `target` is the row answered, `recorder` is for the panel's `ref`,
+ * and `send` publishes one clip at a time.
+ */
+export function useVoiceReplyPanel<T extends { uid: string | number }>() {
+  const panelOpen = ref(false)
+  const target = shallowRef<T | null>(null)
+  const recorder = ref<{ reset(): void }>()
+  const { sending, send } = useVoiceSend(recorder)
+  function reply(row: T): void {
+    if (!mayReplyTo(row.uid)) return
+    target.value = row
+    panelOpen.value = true
+  }
+  return { panelOpen, target, recorder, sending, send, reply }
 }
