@@ -120,7 +120,7 @@ test.describe('posts', () => {
     await page.goBack()
     await expect(card.locator('[data-test=likes]')).toHaveText(String(target.likes + 1))
     await expect(card.locator('[data-test=comment-count]')).toHaveText(String(Number(target.comments) + 1))
-    await expect(card.locator('[data-test=like]')).toHaveClass(/post-card__action--on/)
+    await expect(card.locator('[data-test=like]')).toHaveClass(/post-actions__action--on/)
   })
 
   test('a report with a screenshot returns to the post and waits in the moderation queue', async ({ page, request, account }) => {
