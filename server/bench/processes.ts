@@ -23,16 +23,25 @@ export function startProcess(args: string[], env: NodeJS.ProcessEnv, pattern: Re
     let seen = ''
     let started = false
     const onData = (chunk: Buffer) => {
-      if (started) return
       seen += String(chunk)
-      if (pattern.test(seen)) {
+      if (seen.length > 100_000) seen = seen.slice(-10_000)
+      if (!started && pattern.test(seen)) {
         started = true
         resolve(child)
-      } else if (seen.length > 100_000) seen = seen.slice(-10_000)
+      }
     }
     child.stdout.on('data', onData)
-    child.stderr.on('data', (c: Buffer) => process.stderr.write(c))
-    child.once('exit', code => reject(new Error(`${args.join(' ')} stopped with ${code}: ${seen.slice(-2000)}`)))
+    child.stderr.on('data', (c: Buffer) => {
+      onData(c)
+      process.stderr.write(c)
+    })
+    child.once('exit', (code, signal) => {
+      const said = `${args.join(' ')} stopped with ${code ?? signal}: ${seen.slice(-2000)}`
+      if (!started) return reject(new Error(said))
+      // A server gone in the middle would be measured as answering nothing: the run is worth nothing.
+      console.error(`\n${said}`)
+      process.exit(1)
+    })
   })
 }
 
