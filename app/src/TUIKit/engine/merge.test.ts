@@ -140,6 +140,6 @@ describe('small helpers', () => {
   })
 
   it.each([['代 开-发票', true], ['DAIKAI', true], ['正常的话', false]])('finds blocked words in %s: %s', (text, found) => {
-    expect(containsBlockedWord(text, ['代开发票', 'daikai'])).toBe(found)
+    expect(containsBlockedWord(text, ['代开发票', 'daikai', '...', ' - '])).toBe(found)
   })
 })

@@ -153,5 +153,9 @@ const fold = (s: string) => s.toLowerCase().replace(/[\s\u200b-\u200d\ufeff·.\-
 
 export function containsBlockedWord(text: string, words: readonly string[]): boolean {
   const f = fold(text)
-  return words.some(w => w && f.includes(fold(w)))
+  // A word of nothing but spacing and marks folds to nothing, which every text would contain.
+  return words.some(w => {
+    const word = fold(w)
+    return word !== '' && f.includes(word)
+  })
 }
