@@ -6,13 +6,13 @@ export class BoundedMap<V> {
   private entries = new Map<string, { value: V; weight: number }>()
   private total = 0
 
-  constructor(private maxEntries: number, private maxWeight: number) {}
+  constructor(private maxEntries: number, private maxWeight = Infinity) {}
 
   get(key: string): V | undefined {
     return this.entries.get(key)?.value
   }
 
-  set(key: string, value: V, weight: number): void {
+  set(key: string, value: V, weight = 1): void {
     this.delete(key)
     if (weight > this.maxWeight) return
     this.entries.set(key, { value, weight })

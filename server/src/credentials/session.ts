@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { BoundedMap } from '../cluster/boundedMap'
 import { now, type Conn } from '../db/schema'
 
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
@@ -38,23 +39,17 @@ interface Remembered { db: Conn; uid: number; at: number; expires: number }
  * forgets it here at once (on other nodes through their own ending); what is changed in the database behind
  * the server's back is seen within `rememberedSeconds`.
  */
-const remembered = new Map<string, Remembered>()
+const remembered = new BoundedMap<Remembered>(maxRemembered)
 /**
  * When sessions were last forgotten: an ending inside a transaction forgets before it commits, and a request
  * reading the row meanwhile must not remember it again.
  */
-const forgotten = new Map<string, number>()
-
-function bounded<V>(map: Map<string, V>, key: string, value: V): void {
-  map.delete(key)
-  if (map.size >= maxRemembered) map.delete(map.keys().next().value as string)
-  map.set(key, value)
-}
+const forgotten = new BoundedMap<number>(maxRemembered)
 
 function remember(tokenHash: string, entry: Remembered): void {
   const gone = forgotten.get(tokenHash)
   if (gone !== undefined && entry.at - gone < rememberedSeconds) return
-  bounded(remembered, tokenHash, entry)
+  remembered.set(tokenHash, entry)
 }
 
 /** Forgets these sessions, so their next requests are looked up again. */
@@ -62,7 +57,7 @@ export function forgetSessions(tokenHashes: readonly string[]): void {
   const t = now()
   for (const h of tokenHashes) {
     remembered.delete(h)
-    bounded(forgotten, h, t)
+    forgotten.set(h, t)
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import { BoundedMap } from '../../../cluster/boundedMap'
 import { now, type Conn } from '../../../db/schema'
 
 /** Degrees of latitude in one grid cell: about 1 km. Positions are only ever stored and compared as cells. */
@@ -36,19 +37,17 @@ type StoredPosition = { geo_x: number | null; geo_y: number | null; geo_time: nu
 /** Seconds a stored position is remembered: only a move writes one, so other nodes lag by at most this. */
 const rememberedSeconds = 5
 const maxRemembered = 50_000
-const remembered = new WeakMap<object, Map<number, { position: StoredPosition; at: number }>>()
+const remembered = new WeakMap<object, BoundedMap<{ position: StoredPosition; at: number }>>()
 
 /** The account's stored position, remembered for a moment: the nearby lists ask for it on every page. */
 async function storedPosition(db: Conn, uid: number, t: number): Promise<StoredPosition | undefined> {
-  const known = remembered.get(db)?.get(uid)
+  const known = remembered.get(db)?.get(String(uid))
   if (known && t >= known.at && t - known.at < rememberedSeconds) return known.position
   const row = await db.selectFrom('user').select(['geo_x', 'geo_y', 'geo_time']).where('id', '=', uid).executeTakeFirst()
   if (!row) return undefined
-  const byUser = remembered.get(db) ?? new Map<number, { position: StoredPosition; at: number }>()
+  const byUser = remembered.get(db) ?? new BoundedMap<{ position: StoredPosition; at: number }>(maxRemembered)
   remembered.set(db, byUser)
-  byUser.delete(uid)
-  if (byUser.size >= maxRemembered) byUser.delete(byUser.keys().next().value as number)
-  byUser.set(uid, { position: row, at: t })
+  byUser.set(String(uid), { position: row, at: t })
   return row
 }
 
@@ -71,7 +70,7 @@ export async function moveTo(db: Conn, uid: number, lng: number, lat: number, t 
     .where(eb => eb.or([eb('geo_x', 'is', null), eb('geo_y', 'is', null), eb('geo_time', '<=', t - moveEverySeconds)]))
     .where(eb => eb.or([eb('geo_x', 'is', null), eb('geo_y', 'is', null), eb('geo_x', '!=', cell.geo_x), eb('geo_y', '!=', cell.geo_y)]))
     .execute()
-  remembered.get(db)?.delete(uid)
+  remembered.get(db)?.delete(String(uid))
   return storedCell(db, uid, t)
 }
 
