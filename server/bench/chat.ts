@@ -1,8 +1,10 @@
 /**
  * Chat figures: one-to-one send-to-receive latency and fan-out to a 500-member group, on our chat
  * service and on a relay that stores each message with one SQLite insert and forwards it (./relay.ts).
- * Both are up at once and warmed the same; rounds alternate which one goes first. The group's receiving
- * sockets live in a process of their own (./receivers.ts), so the figure does not count their work.
+ * Each runs in a process of its own, ours as `npm start` runs it (default log level, every limit on), so
+ * the clock in this process measures the way a message takes and not this process's own work. Both are
+ * up at once and warmed the same; rounds alternate which one goes first. The group's receiving sockets
+ * live in a process of their own too (./receivers.ts).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -15,14 +17,19 @@ import { createSession } from '../src/credentials/session'
 import { issueUserSig } from '../src/credentials/userSig'
 import { loadConfig } from '../src/config'
 import { createUser } from '../src/services/user/repository'
-import { serverDir } from './processes'
-import { startRelay } from './relay'
+import { freePort, serverDir, startProcess, stop } from './processes'
 import { median, type Figure } from './table'
 
 const latencyMessages = Number(process.env.BENCH_LATENCY_MESSAGES ?? 200)
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
 const fanoutMembers = Number(process.env.BENCH_FANOUT_MEMBERS ?? 500)
 const fanoutMessages = Number(process.env.BENCH_FANOUT_MESSAGES ?? 10)
+/** Messages each side sends before it is measured: enough for the server's hot paths to be compiled. */
+const warmUpMessages = Number(process.env.BENCH_WARM_UP_MESSAGES ?? 1000)
+/** How many one-to-one messages one sender sends in the whole run, well within the send limit every phone meets. */
+const sendsPerSender = 30
+/** One-to-one messages go round these pairs of users. */
+const pairCount = Math.max(1, Math.ceil((warmUpMessages + rounds * latencyMessages) / sendsPerSender))
 
 interface Peer {
   ws: WebSocket
@@ -75,7 +82,7 @@ async function timed(receivers: Peer[], send: () => Promise<unknown> | void): Pr
   let left = receivers.length
   let answered: Promise<unknown> | void = undefined
   const start = performance.now()
-  await new Promise<void>(resolve => {
+  await new Promise<void>((resolve, reject) => {
     for (const r of receivers) {
       r.onPush = () => {
         r.onPush = () => undefined
@@ -83,6 +90,8 @@ async function timed(receivers: Peer[], send: () => Promise<unknown> | void): Pr
       }
     }
     answered = send()
+    // A refused message never arrives: the run stops with the refusal instead of waiting for it.
+    Promise.resolve(answered).catch(reject)
   })
   const ms = performance.now() - start
   await answered
@@ -143,64 +152,95 @@ function startReceivers(): Receivers {
 
 // ---- the floor: stores each message with one SQLite insert, then forwards its text to the named sockets ----
 
-async function storingRelay(dataDir: string, receivers: Receivers): Promise<Side> {
-  const relay = await startRelay(dataDir)
-  const [a, b] = await Promise.all([connect(`${relay.url}?id=0`), connect(`${relay.url}?id=1`)])
+async function storingRelay(dataDir: string, receivers: Receivers, children: ChildProcess[]): Promise<Side> {
+  const port = await freePort()
+  children.push(await startProcess(['bench/relay.ts'], { BENCH_RELAY_DIR: dataDir, PORT: String(port) }, /listening/))
+  const url = `ws://127.0.0.1:${port}/`
+  const pairs = await Promise.all(Array.from({ length: pairCount }, async (_, i) => {
+    const [from, to] = [`p${2 * i}`, `p${2 * i + 1}`]
+    return { to, peers: await Promise.all([connect(`${url}?id=${from}`), connect(`${url}?id=${to}`)]) }
+  }))
+  const a = await connect(`${url}?id=0`)
   const others = Array.from({ length: fanoutMembers - 2 }, (_, i) => String(i + 2))
-  await receivers.connect('floor', others.map(id => `${relay.url}?id=${id}`), others.map(() => null))
+  await receivers.connect('floor', others.map(id => `${url}?id=${id}`), others.map(() => null))
+  let turn = 0
   return {
-    one: text => timed([b], () => a.ws.send(JSON.stringify({ to: ['1'], text }))),
+    one: text => {
+      const { to, peers: [from, receiver] } = pairs[turn++ % pairs.length]
+      return timed([receiver], () => from.ws.send(JSON.stringify({ to: [to], text })))
+    },
     group: tag => receivers.fanOut('floor', tag, () => a.ws.send(JSON.stringify({ to: ['1', ...others], group: 'bench', text: tag }))),
     async close() {
       a.ws.terminate()
-      b.ws.terminate()
-      await relay.close()
+      for (const p of pairs) for (const peer of p.peers) peer.ws.terminate()
     },
   }
 }
 
-// ---- our chat service: the real server, its database, sign-in, stored messages ----
+// ---- our chat service: the server as `npm start` runs it, its database, sign-in, stored messages ----
 
-async function chatService(dataDir: string, receivers: Receivers): Promise<Side> {
-  const defaults = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production' })
-  // Every member connects from this one address, and the sender sends as fast as the service answers.
-  const sockets = { ...defaults.sockets, perAddress: fanoutMembers + 10, frameRate: { burst: 1e9, perSecond: 1e9 } }
-  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production' }, { logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1', demoData: false, sockets })
+/** The members, signed up with a live session each, in the database the server process then opens. */
+async function signUpMembers(dataDir: string, count: number): Promise<Array<Record<string, unknown>>> {
+  const config = loadConfig({ DATA_DIR: dataDir, DEMO_DATA: '0' }, { logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1' })
   const server = await buildServer(config)
-  // The benchmark measures the service itself, not the flood protection in front of it.
-  server.deps.chat.sendLimiter.rate = null
-  const { url: httpUrl } = await server.listen()
-  const url = `ws://127.0.0.1:${new URL(httpUrl).port}/chat`
-  const uids: string[] = []
-  const sigs: string[] = []
-  for (let i = 0; i < fanoutMembers; i++) {
-    const uid = await createUser(server.db, { user_nickname: `成员${i}` })
-    await createSession(server.db, uid)
-    const { id: sid } = await server.db.selectFrom('user_session').select('id').where('uid', '=', uid).executeTakeFirstOrThrow()
-    uids.push(String(uid))
-    sigs.push(issueUserSig(server.deps.secret, config.sdkAppId, String(uid), sid))
+  try {
+    const logins: Array<Record<string, unknown>> = []
+    for (let i = 0; i < count; i++) {
+      const uid = await createUser(server.db, { user_nickname: `成员${i}` })
+      await createSession(server.db, uid)
+      const { id: sid } = await server.db.selectFrom('user_session').select('id').where('uid', '=', uid).executeTakeFirstOrThrow()
+      logins.push({ SDKAppID: config.sdkAppId, userID: String(uid), userSig: issueUserSig(server.deps.secret, config.sdkAppId, String(uid), sid) })
+    }
+    return logins
+  } finally {
+    await server.close()
   }
-  const login = (i: number) => ({ SDKAppID: config.sdkAppId, userID: uids[i], userSig: sigs[i] })
-  const peers = await Promise.all([0, 1].map(() => connect(url)))
-  await Promise.all(peers.map((p, i) => p.call('login', login(i))))
-  const [a, b] = peers
+}
+
+async function chatService(dataDir: string, receivers: Receivers, children: ChildProcess[]): Promise<Side> {
+  // The group's members first, then the pairs that talk one to one.
+  const logins = await signUpMembers(dataDir, fanoutMembers + 2 * pairCount)
+  const uids = logins.map(l => String(l.userID))
+  const port = await freePort()
+  // Every member connects from this one address: its share is raised, every other limit stays as it is.
+  children.push(await startProcess(['src/main.ts'], {
+    DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', HEARTBEAT_PORT: String(await freePort()), DEMO_DATA: '0',
+    SOCKETS_PER_ADDRESS: String(logins.length + 10),
+  }, /Vellora 已启动/))
+  const url = `ws://127.0.0.1:${port}/chat`
+  const signedIn = async (i: number) => {
+    const peer = await connect(url)
+    const answer = await peer.call('login', logins[i])
+    if (answer.code !== 0) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`)
+    return peer
+  }
+  const pairs = await Promise.all(Array.from({ length: pairCount }, async (_, i) => {
+    const first = fanoutMembers + 2 * i
+    return { to: uids[first + 1], peers: await Promise.all([signedIn(first), signedIn(first + 1)]) }
+  }))
+  const a = await signedIn(0)
   let n = 0
-  const send = (to: string, conversationType: 'C2C' | 'GROUP', text: string) => async () => {
-    const answer = await a.call('sendMessage', { to, conversationType, type: 'text', payload: { text }, clientID: `bench-${++n}-message` })
+  const send = (from: Peer, to: string, conversationType: 'C2C' | 'GROUP', text: string) => async () => {
+    const answer = await from.call('sendMessage', { to, conversationType, type: 'text', payload: { text }, clientID: `bench-${++n}-message` })
     if (answer.code !== 0) throw new Error(`message refused: ${JSON.stringify(answer)}`)
   }
-  const created = await a.call('createGroup', { groupID: 'bench', name: '压测群', type: 'ChatRoom', memberList: uids.slice(1) })
+  const created = await a.call('createGroup', { groupID: 'bench', name: '压测群', type: 'ChatRoom', memberList: uids.slice(1, fanoutMembers) })
   if (created.code !== 0) throw new Error(`group not created: ${JSON.stringify(created)}`)
   // The members sign in after the group exists, so its creation's pushes are behind them.
-  await receivers.connect('ours', uids.slice(2).map(() => url), uids.slice(2).map((_, i) => login(i + 2)))
+  const members = Array.from({ length: fanoutMembers - 2 }, (_, i) => i + 2)
+  await receivers.connect('ours', members.map(() => url), members.map(i => logins[i]))
   await new Promise(r => setTimeout(r, 200))
-  for (const p of peers) p.onPush = () => undefined
+  a.onPush = () => undefined
+  let turn = 0
   return {
-    one: text => timed([b], send(uids[1], 'C2C', text)),
-    group: tag => receivers.fanOut('ours', tag, send('bench', 'GROUP', tag)),
+    one: text => {
+      const { to, peers: [from, receiver] } = pairs[turn++ % pairs.length]
+      return timed([receiver], send(from, to, 'C2C', text))
+    },
+    group: tag => receivers.fanOut('ours', tag, send(a, 'bench', 'GROUP', tag)),
     async close() {
-      for (const p of peers) p.ws.terminate()
-      await server.close()
+      a.ws.terminate()
+      for (const p of pairs) for (const peer of p.peers) peer.ws.terminate()
     },
   }
 }
@@ -209,11 +249,12 @@ export async function chatFigures(): Promise<Figure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-chat-'))
   const relayDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-relay-'))
   const receivers = startReceivers()
-  const sides = { ours: await chatService(dataDir, receivers), floor: await storingRelay(relayDir, receivers) }
+  const children: ChildProcess[] = []
+  const sides = { ours: await chatService(dataDir, receivers, children), floor: await storingRelay(relayDir, receivers, children) }
   try {
     // The same warm-up for both: statements prepared, caches filled, sockets past their first frames.
     for (const side of [sides.ours, sides.floor]) {
-      for (let i = 0; i < 30; i++) await side.one(`预热${i}`)
+      for (let i = 0; i < warmUpMessages; i++) await side.one(`预热${i}`)
       for (let i = 0; i < 3; i++) await side.group(`warm-${i}-${side === sides.ours ? 'ours' : 'floor'}`)
     }
     const one = { ours: [] as number[], floor: [] as number[] }
@@ -237,6 +278,7 @@ export async function chatFigures(): Promise<Figure[]> {
     receivers.close()
     await sides.ours.close()
     await sides.floor.close()
+    for (const child of children) await stop(child)
     fs.rmSync(dataDir, { recursive: true, force: true })
     fs.rmSync(relayDir, { recursive: true, force: true })
   }
