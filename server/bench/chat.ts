@@ -20,8 +20,9 @@ import { createUser } from '../src/services/user/repository'
 import { freePort, serverDir, startProcess, stop } from './processes'
 import { median, type Figure } from './table'
 
-const latencyMessages = Number(process.env.BENCH_LATENCY_MESSAGES ?? 200)
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
+const latencyMessages = Number(process.env.BENCH_LATENCY_MESSAGES ?? 300)
+// A round takes a second: more of them than the server figures take, for a steadier median.
+const rounds = Math.max(3, Number(process.env.BENCH_CHAT_ROUNDS ?? 7))
 const fanoutMembers = Number(process.env.BENCH_FANOUT_MEMBERS ?? 500)
 const fanoutMessages = Number(process.env.BENCH_FANOUT_MESSAGES ?? 10)
 /** Messages each side sends before it is measured: enough for the server's hot paths to be compiled. */
@@ -250,8 +251,10 @@ export async function chatFigures(): Promise<Figure[]> {
   const relayDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-relay-'))
   const receivers = startReceivers()
   const children: ChildProcess[] = []
-  const sides = { ours: await chatService(dataDir, receivers, children), floor: await storingRelay(relayDir, receivers, children) }
+  const opened: Side[] = []
   try {
+    const sides = { ours: await chatService(dataDir, receivers, children), floor: await storingRelay(relayDir, receivers, children) }
+    opened.push(sides.ours, sides.floor)
     // The same warm-up for both: statements prepared, caches filled, sockets past their first frames.
     for (const side of [sides.ours, sides.floor]) {
       for (let i = 0; i < warmUpMessages; i++) await side.one(`预热${i}`)
@@ -275,9 +278,9 @@ export async function chatFigures(): Promise<Figure[]> {
       { name: `chat fan-out to a ${fanoutMembers}-member group, last of ${fanoutMembers - 2} receivers in another process, p50`, ours: median(group.ours), baseline: median(group.floor), unit: 'ms', goal: 0, lowerIsBetter: true, reportOnly: true },
     ]
   } finally {
+    // Whatever failed, no process of the run is left behind.
     receivers.close()
-    await sides.ours.close()
-    await sides.floor.close()
+    for (const side of opened) await side.close()
     for (const child of children) await stop(child)
     fs.rmSync(dataDir, { recursive: true, force: true })
     fs.rmSync(relayDir, { recursive: true, force: true })

@@ -66,6 +66,8 @@ export interface NewMessage {
   avatar: string
   atUserList?: string[]
   time?: number
+  /** One-to-one only: the caller counts it in the conversations afterwards (`countInConversations`). */
+  countLater?: boolean
 }
 
 /** The sender stored a message with this client id before: the transaction that met it is rolled back. */
@@ -79,7 +81,9 @@ const insertMessage = prepared((db: Conn, v: Insertable<ChatMessageTable>) => db
 
 /**
  * Both sides of a one-to-one conversation in one statement: created when new, shown again, the sender's read
- * up to the message and the receiver's with one more unread one.
+ * up to the message and the receiver's with one more unread one. It may run after later messages of the
+ * thread were counted, or after the receiver read past it, and counts the same: the sender has unread only
+ * what the peer sent after, the receiver counts it only while not read past it, and times and reads only rise.
  */
 const c2cConversations = prepared((db: Conn, v: { from: number; peer: number; fromConv: string; peerConv: string; fromPeer: string; peerPeer: string; thread: string; seq: number; time: number }) =>
   db.insertInto('chat_conversation').values([
@@ -87,11 +91,25 @@ const c2cConversations = prepared((db: Conn, v: { from: number; peer: number; fr
     { uid: v.peer, conversation_id: v.peerConv, thread_id: v.thread, type: 'C2C', peer: v.peerPeer, end_seq: null, visible: 1, update_time: v.time, read_seq: 0, unread_count: 1 },
   ]).onConflict(oc => oc.columns(['uid', 'conversation_id']).doUpdateSet(eb => ({
     visible: 1,
-    update_time: eb.ref('excluded.update_time'),
-    read_seq: eb.case().when('chat_conversation.uid', '=', v.from).then(eb.ref('excluded.read_seq')).else(eb.ref('chat_conversation.read_seq')).end(),
-    unread_count: eb.case().when('chat_conversation.uid', '=', v.from).then(0).else(eb('chat_conversation.unread_count', '+', 1)).end(),
+    update_time: eb.case().when('chat_conversation.update_time', '<', eb.ref('excluded.update_time')).then(eb.ref('excluded.update_time'))
+      .else(eb.ref('chat_conversation.update_time')).end(),
+    read_seq: eb.case().when(eb.and([eb('chat_conversation.uid', '=', v.from), eb('chat_conversation.read_seq', '<', eb.ref('excluded.read_seq'))]))
+      .then(eb.ref('excluded.read_seq')).else(eb.ref('chat_conversation.read_seq')).end(),
+    unread_count: eb.case()
+      .when('chat_conversation.uid', '=', v.from).then(eb.selectFrom('chat_message').select(m => m.fn.countAll<number>().as('n'))
+        .where('thread_id', '=', v.thread).where('seq', '>', v.seq).where('from_uid', '<>', v.from))
+      .when('chat_conversation.read_seq', '<', v.seq).then(eb('chat_conversation.unread_count', '+', 1))
+      .else(eb.ref('chat_conversation.unread_count')).end(),
   // A member's side that no longer takes messages is left as it is; the sender's own side always follows.
   })).where(eb => eb.or([eb('chat_conversation.uid', '=', v.from), eb('chat_conversation.operation_type', '=', 0)]))))
+
+/** Counts a stored one-to-one message in both sides' conversations. */
+export async function countInConversations(trx: Conn, row: MessageRow): Promise<void> {
+  await c2cConversations.run(trx, {
+    from: row.from_uid, peer: Number(row.to_id), fromConv: `C2C${row.to_id}`, peerConv: `C2C${row.from_uid}`, fromPeer: row.to_id,
+    peerPeer: String(row.from_uid), thread: row.thread_id, seq: row.seq, time: row.time,
+  })
+}
 
 // Everyone else still in the group has one more unread message; the sender has read up to their own.
 const groupUnread = prepared((db: Conn, v: { thread: string; from: number; time: number }) => db.updateTable('chat_conversation')
@@ -116,10 +134,7 @@ export async function storeMessage(trx: Trx, m: NewMessage): Promise<MessageRow>
   })
   if (!stored) throw new StoredBefore()
   if (m.conversationType === 'C2C') {
-    await c2cConversations.run(trx, {
-      from: m.from, peer: Number(m.to), fromConv: `C2C${m.to}`, peerConv: `C2C${m.from}`, fromPeer: m.to, peerPeer: String(m.from),
-      thread: m.threadID, seq, time: t,
-    })
+    if (!m.countLater) await countInConversations(trx, stored)
     return stored
   }
   await groupUnread.run(trx, { thread: m.threadID, from: m.from, time: t })
@@ -139,12 +154,18 @@ export async function storeMessage(trx: Trx, m: NewMessage): Promise<MessageRow>
 const byClientID = prepared((db: Conn, v: { uid: number; clientID: string }) => db.selectFrom('chat_message').selectAll()
   .where('from_uid', '=', v.uid).where('client_id', '=', v.clientID))
 
-/** What a one-to-one send checks, read in one statement: the sender, the receiver with their price, a block. */
-const c2cSendRead = prepared((db: Conn, v: { uid: number; peer: number }) => db.selectFrom('user as s')
+/**
+ * What a one-to-one send checks, read in one statement: the sender, the receiver with their price, a block,
+ * and whether both already show the conversation.
+ */
+const c2cSendRead = prepared((db: Conn, v: { uid: number; peer: number; senderConv: string; receiverConv: string }) => db.selectFrom('user as s')
   .leftJoin('user as r', j => j.on('r.id', '=', v.peer))
   .leftJoin('cost_setup as c', 'c.uid', 'r.id')
   .leftJoin('chat_block as b', j => j.onRef('b.uid', '=', 'r.id').onRef('b.blocked_uid', '=', 's.id'))
-  .select(['s.is_teen', 's.user_nickname', 's.avatar', 's.is_sercice', 'r.id as receiver', 'r.is_sercice as receiver_service', 'c.chat_coin', 'b.uid as blocker'])
+  .leftJoin('chat_conversation as sc', j => j.onRef('sc.uid', '=', 's.id').on('sc.conversation_id', '=', v.senderConv))
+  .leftJoin('chat_conversation as rc', j => j.onRef('rc.uid', '=', 'r.id').on('rc.conversation_id', '=', v.receiverConv))
+  .select(['s.is_teen', 's.user_nickname', 's.avatar', 's.is_sercice', 'r.id as receiver', 'r.is_sercice as receiver_service', 'c.chat_coin', 'b.uid as blocker',
+    'sc.visible as sender_shows', 'rc.visible as receiver_shows'])
   .where('s.id', '=', v.uid))
 
 /** What a group send checks, read in one statement: the sender, the group, the sender's membership. */
@@ -184,27 +205,30 @@ function sendFrame(input: FrameInput, blockedWords: readonly string[]): SendFram
 /** The sender as a send reads them. */
 interface Sender { is_teen: string; user_nickname: string; avatar: string; is_sercice: string }
 
+/** Where a send goes; `shown` when both sides of a one-to-one conversation already show it. */
+interface Route { sender: Sender; threadID: string; price: number; shown: boolean }
+
 /** The sender, and the thread and price of a message to another user, or a refusal. */
-async function c2cRoute(trx: Trx, uid: number, peer: number): Promise<{ sender: Sender; threadID: string; price: number }> {
-  const read = await c2cSendRead.first(trx, { uid, peer })
+async function c2cRoute(trx: Trx, uid: number, peer: number): Promise<Route> {
+  const read = await c2cSendRead.first(trx, { uid, peer, senderConv: `C2C${peer}`, receiverConv: `C2C${uid}` })
   if (!read) return fail(ChatCode.userNotFound)
   if (read.is_teen === '1') refuseTeen()
   if (peer === uid) fail(ChatCode.selfRelation)
   if (read.receiver === null) fail(ChatCode.userNotFound)
   if (read.blocker !== null) fail(ChatCode.blockedByPeer)
   const price = messagePrice(read, { is_sercice: read.receiver_service ?? '', chat_coin: read.chat_coin })
-  return { sender: read, threadID: c2cThread(uid, peer), price }
+  return { sender: read, threadID: c2cThread(uid, peer), price, shown: read.sender_shows === 1 && read.receiver_shows === 1 }
 }
 
 /** The sender and the thread of a message to a group, or a refusal. */
-async function groupRoute(trx: Trx, uid: number, groupID: string): Promise<{ sender: Sender; threadID: string; price: number }> {
+async function groupRoute(trx: Trx, uid: number, groupID: string): Promise<Route> {
   const read = await groupSendRead.first(trx, { uid, groupID })
   if (!read) return fail(ChatCode.userNotFound)
   if (read.is_teen === '1') refuseTeen()
   if (read.dismissed === null || read.dismissed) fail(ChatCode.groupNotFound)
   if (read.member === null) fail(ChatCode.notGroupMember)
   if ((read.mute_until ?? 0) > now()) fail(ChatCode.mutedInGroup)
-  return { sender: read, threadID: groupThread(groupID), price: 0 }
+  return { sender: read, threadID: groupThread(groupID), price: 0, shown: false }
 }
 
 class TeenRefusal extends ChatError {
@@ -218,8 +242,10 @@ const refuseTeen = (): never => {
 }
 
 /**
- * A new message: checked, stored with its charge and its count in one transaction that also reads what it
- * checks, and delivered once committed, the receiver's devices first, before the sender hears back.
+ * A new message: checked, stored with its charge in one transaction that also reads what it checks, and
+ * delivered once committed, the receiver's devices first, before the sender hears back. A one-to-one message
+ * in a conversation both sides already show is counted (unread, tasks) just after it is delivered, before the
+ * answer; any other is counted with it, so a conversation never goes missing from a list.
  */
 async function sendNew(session: ChatSession, input: FrameInput, ctx: ChatContext, spent: { send: boolean }): Promise<ChatMessageWire> {
   const uid = session.uid
@@ -227,22 +253,29 @@ async function sendNew(session: ChatSession, input: FrameInput, ctx: ChatContext
   spent.send = await ctx.limits.send.take(uid)
   if (!spent.send) throw new ChatError(sendTooFast.code, sendTooFast.msg)
   const risk = hasRiskContent(payloadTexts(f.type, f.payload))
-  const row = await ctx.db.transaction().execute(async trx => {
+  const { row, countLater } = await ctx.db.transaction().execute(async trx => {
     const route = f.conversationType === 'C2C' ? await c2cRoute(trx, uid, Number(f.to)) : await groupRoute(trx, uid, f.to)
     // The payer's, payee's and payee's inviter's rows before the thread's, the order every paid write keeps.
     if (route.price > 0) await lockEarning(trx, uid, Number(f.to))
     const stored = await storeMessage(trx, {
       threadID: route.threadID, from: uid, to: f.to, conversationType: f.conversationType, type: f.type, payload: f.payload,
       clientID: f.clientID, risk, atUserList: f.atUserList, nick: route.sender.user_nickname, avatar: route.sender.avatar,
+      countLater: route.shown,
     })
     // Charged with the message it pays for: a refusal stores nothing, a resend is answered the stored one.
     if (route.price > 0) await chargeMessage(trx, stored, route.price)
-    await countAction(trx, uid, 'chat', ctx.timeZone)
-    return stored
+    if (!route.shown) await countAction(trx, uid, 'chat', ctx.timeZone)
+    return { row: stored, countLater: route.shown }
   })
   const wire = messageWire(row)
   // The sending device has it in its answer.
   ctx.push(f.conversationType === 'C2C' ? [Number(f.to), uid] : await groupMembers(ctx, f.to), 'message', wire, session.socket)
+  if (countLater) {
+    await ctx.db.transaction().execute(async trx => {
+      await countInConversations(trx, row)
+      await countAction(trx, uid, 'chat', ctx.timeZone)
+    })
+  }
   return wire
 }
 
