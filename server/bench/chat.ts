@@ -12,11 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { WebSocket } from 'ws'
-import { buildServer } from '../src/app'
-import { createSession } from '../src/credentials/session'
-import { issueUserSig } from '../src/credentials/userSig'
-import { loadConfig } from '../src/config'
-import { createUser } from '../src/services/user/repository'
+import { signUpMembers } from './members'
 import { freePort, serverDir, startProcess, stop } from './processes'
 import { median, type Figure } from './table'
 
@@ -180,27 +176,9 @@ async function storingRelay(dataDir: string, receivers: Receivers, children: Chi
 
 // ---- our chat service: the server as `npm start` runs it, its database, sign-in, stored messages ----
 
-/** The members, signed up with a live session each, in the database the server process then opens. */
-async function signUpMembers(dataDir: string, count: number): Promise<Array<Record<string, unknown>>> {
-  const config = loadConfig({ DATA_DIR: dataDir, DEMO_DATA: '0' }, { logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1' })
-  const server = await buildServer(config)
-  try {
-    const logins: Array<Record<string, unknown>> = []
-    for (let i = 0; i < count; i++) {
-      const uid = await createUser(server.db, { user_nickname: `成员${i}` })
-      await createSession(server.db, uid)
-      const { id: sid } = await server.db.selectFrom('user_session').select('id').where('uid', '=', uid).executeTakeFirstOrThrow()
-      logins.push({ SDKAppID: config.sdkAppId, userID: String(uid), userSig: issueUserSig(server.deps.secret, config.sdkAppId, String(uid), sid) })
-    }
-    return logins
-  } finally {
-    await server.close()
-  }
-}
-
 async function chatService(dataDir: string, receivers: Receivers, children: ChildProcess[]): Promise<Side> {
   // The group's members first, then the pairs that talk one to one.
-  const logins = await signUpMembers(dataDir, fanoutMembers + 2 * pairCount)
+  const logins = await signUpMembers(dataDir, fanoutMembers + 2 * pairCount, '成员')
   const uids = logins.map(l => String(l.userID))
   const port = await freePort()
   // Every member connects from this one address: its share is raised, every other limit stays as it is.

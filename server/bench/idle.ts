@@ -8,11 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { WebSocket } from 'ws'
-import { buildServer } from '../src/app'
-import { loadConfig } from '../src/config'
-import { createSession } from '../src/credentials/session'
-import { issueUserSig } from '../src/credentials/userSig'
-import { createUser } from '../src/services/user/repository'
+import { signUpMembers } from './members'
 import { freePort, startProcess, stop } from './processes'
 import type { Figure } from './table'
 
@@ -55,16 +51,7 @@ export async function idleFigures(): Promise<Figure[]> {
   const children: ChildProcess[] = []
   try {
     console.log(`signing in ${sockets.toLocaleString('en')} idle chat sockets …`)
-    const config = loadConfig({ DATA_DIR: dataDir, DEMO_DATA: '0' }, { logLevel: 'silent', port: 0, heartbeatPort: 0, host: '127.0.0.1' })
-    const server = await buildServer(config)
-    const logins: Array<Record<string, unknown>> = []
-    for (let i = 0; i < sockets; i++) {
-      const uid = await createUser(server.db, { user_nickname: `闲置${i}` })
-      await createSession(server.db, uid)
-      const { id: sid } = await server.db.selectFrom('user_session').select('id').where('uid', '=', uid).executeTakeFirstOrThrow()
-      logins.push({ SDKAppID: config.sdkAppId, userID: String(uid), userSig: issueUserSig(server.deps.secret, config.sdkAppId, String(uid), sid) })
-    }
-    await server.close()
+    const logins = await signUpMembers(dataDir, sockets, '闲置')
 
     const port = await freePort()
     const ours = await startProcess(['src/main.ts'], {
