@@ -17,16 +17,20 @@ import { freePort, serverDir, startProcess, stop } from './processes'
 import { median, type Figure } from './table'
 
 const latencyMessages = Number(process.env.BENCH_LATENCY_MESSAGES ?? 300)
-// A round takes a second: more of them than the server figures take, for a steadier median.
-const rounds = Math.max(3, Number(process.env.BENCH_CHAT_ROUNDS ?? 7))
+// A round takes a tenth of a second: many of them, so that a stretch of a busy machine moves no median.
+const rounds = Math.max(3, Number(process.env.BENCH_CHAT_ROUNDS ?? 15))
 const fanoutMembers = Number(process.env.BENCH_FANOUT_MEMBERS ?? 500)
 const fanoutMessages = Number(process.env.BENCH_FANOUT_MESSAGES ?? 10)
-/** Messages each side sends before it is measured: enough for the server's hot paths to be compiled. */
-const warmUpMessages = Number(process.env.BENCH_WARM_UP_MESSAGES ?? 1000)
+/** Messages each side sends before it is measured: with fewer, ours still grows faster round after round. */
+const warmUpMessages = Number(process.env.BENCH_WARM_UP_MESSAGES ?? 5000)
 /** How many one-to-one messages one sender sends in the whole run, well within the send limit every phone meets. */
 const sendsPerSender = 30
 /** One-to-one messages go round these pairs of users. */
 const pairCount = Math.max(1, Math.ceil((warmUpMessages + rounds * latencyMessages) / sendsPerSender))
+const groupWarmUpMessages = 3
+/** The group's first members take turns to send to it; the others receive, in a process of their own. */
+const groupSenders = Math.max(1, Math.ceil((groupWarmUpMessages + rounds * fanoutMessages) / sendsPerSender))
+const groupReceivers = fanoutMembers - groupSenders
 
 interface Peer {
   ws: WebSocket
@@ -136,9 +140,9 @@ function startReceivers(): Receivers {
       child.send({ kind: 'expect', side, tag })
       await armed
       const sentAt = process.hrtime.bigint()
-      const answered = send()
-      const { at } = await arrived
-      await answered
+      const answered = Promise.resolve(send())
+      // A refused message never arrives: the run stops with the refusal instead of waiting for it.
+      const { at } = await Promise.race([arrived, answered.then(() => arrived)])
       return Number(BigInt(at ?? '0') - sentAt) / 1e6
     },
     close() {
@@ -157,18 +161,23 @@ async function storingRelay(dataDir: string, receivers: Receivers, children: Chi
     const [from, to] = [`p${2 * i}`, `p${2 * i + 1}`]
     return { to, peers: await Promise.all([connect(`${url}?id=${from}`), connect(`${url}?id=${to}`)]) }
   }))
-  const a = await connect(`${url}?id=0`)
-  const others = Array.from({ length: fanoutMembers - 2 }, (_, i) => String(i + 2))
+  const ids = Array.from({ length: fanoutMembers }, (_, i) => String(i))
+  const senders = await Promise.all(ids.slice(0, groupSenders).map(id => connect(`${url}?id=${id}`)))
+  const others = ids.slice(groupSenders)
   await receivers.connect('floor', others.map(id => `${url}?id=${id}`), others.map(() => null))
   let turn = 0
+  let groupTurn = 0
   return {
     one: text => {
       const { to, peers: [from, receiver] } = pairs[turn++ % pairs.length]
       return timed([receiver], () => from.ws.send(JSON.stringify({ to: [to], text })))
     },
-    group: tag => receivers.fanOut('floor', tag, () => a.ws.send(JSON.stringify({ to: ['1', ...others], group: 'bench', text: tag }))),
+    group: tag => {
+      const from = groupTurn++ % senders.length
+      return receivers.fanOut('floor', tag, () => senders[from].ws.send(JSON.stringify({ to: ids.filter((_, i) => i !== from), group: 'bench', text: tag })))
+    },
     async close() {
-      a.ws.terminate()
+      for (const peer of senders) peer.ws.terminate()
       for (const p of pairs) for (const peer of p.peers) peer.ws.terminate()
     },
   }
@@ -197,28 +206,29 @@ async function chatService(dataDir: string, receivers: Receivers, children: Chil
     const first = fanoutMembers + 2 * i
     return { to: uids[first + 1], peers: await Promise.all([signedIn(first), signedIn(first + 1)]) }
   }))
-  const a = await signedIn(0)
+  const senders = await Promise.all(Array.from({ length: groupSenders }, (_, i) => signedIn(i)))
   let n = 0
   const send = (from: Peer, to: string, conversationType: 'C2C' | 'GROUP', text: string) => async () => {
     const answer = await from.call('sendMessage', { to, conversationType, type: 'text', payload: { text }, clientID: `bench-${++n}-message` })
     if (answer.code !== 0) throw new Error(`message refused: ${JSON.stringify(answer)}`)
   }
-  const created = await a.call('createGroup', { groupID: 'bench', name: '压测群', type: 'ChatRoom', memberList: uids.slice(1, fanoutMembers) })
+  const created = await senders[0].call('createGroup', { groupID: 'bench', name: '压测群', type: 'ChatRoom', memberList: uids.slice(1, fanoutMembers) })
   if (created.code !== 0) throw new Error(`group not created: ${JSON.stringify(created)}`)
   // The members sign in after the group exists, so its creation's pushes are behind them.
-  const members = Array.from({ length: fanoutMembers - 2 }, (_, i) => i + 2)
+  const members = Array.from({ length: groupReceivers }, (_, i) => i + groupSenders)
   await receivers.connect('ours', members.map(() => url), members.map(i => logins[i]))
   await new Promise(r => setTimeout(r, 200))
-  a.onPush = () => undefined
+  for (const peer of senders) peer.onPush = () => undefined
   let turn = 0
+  let groupTurn = 0
   return {
     one: text => {
       const { to, peers: [from, receiver] } = pairs[turn++ % pairs.length]
       return timed([receiver], send(from, to, 'C2C', text))
     },
-    group: tag => receivers.fanOut('ours', tag, send(a, 'bench', 'GROUP', tag)),
+    group: tag => receivers.fanOut('ours', tag, send(senders[groupTurn++ % senders.length], 'bench', 'GROUP', tag)),
     async close() {
-      a.ws.terminate()
+      for (const peer of senders) peer.ws.terminate()
       for (const p of pairs) for (const peer of p.peers) peer.ws.terminate()
     },
   }
@@ -236,7 +246,7 @@ export async function chatFigures(): Promise<Figure[]> {
     // The same warm-up for both: statements prepared, caches filled, sockets past their first frames.
     for (const side of [sides.ours, sides.floor]) {
       for (let i = 0; i < warmUpMessages; i++) await side.one(`预热${i}`)
-      for (let i = 0; i < 3; i++) await side.group(`warm-${i}-${side === sides.ours ? 'ours' : 'floor'}`)
+      for (let i = 0; i < groupWarmUpMessages; i++) await side.group(`warm-${i}-${side === sides.ours ? 'ours' : 'floor'}`)
     }
     const one = { ours: [] as number[], floor: [] as number[] }
     const group = { ours: [] as number[], floor: [] as number[] }
@@ -253,7 +263,7 @@ export async function chatFigures(): Promise<Figure[]> {
     }
     return [
       { name: 'chat one-to-one send to receive, p50', ours: median(one.ours), baseline: median(one.floor), unit: 'ms', goal: 2, lowerIsBetter: true },
-      { name: `chat fan-out to a ${fanoutMembers}-member group, last of ${fanoutMembers - 2} receivers in another process, p50`, ours: median(group.ours), baseline: median(group.floor), unit: 'ms', goal: 0, lowerIsBetter: true, reportOnly: true },
+      { name: `chat fan-out to a ${fanoutMembers}-member group, last of ${groupReceivers} receivers in another process, p50`, ours: median(group.ours), baseline: median(group.floor), unit: 'ms', goal: 0, lowerIsBetter: true, reportOnly: true },
     ]
   } finally {
     // Whatever failed, no process of the run is left behind.
