@@ -3,6 +3,7 @@ import {
 } from '@vellora/contract'
 import type { Insertable } from 'kysely'
 import { now, type Conn, type Trx } from '../db/schema'
+import { usesPostgres } from '../db/connect'
 import { prepared } from '../db/prepared'
 import { countAction } from '../growth/tasks'
 import { lockEarning } from '../growth/invitations'
@@ -76,14 +77,15 @@ export class StoredBefore extends Error {}
 // A client id the sender used before stores nothing: the unique index finds it, no lookup before every send.
 const insertMessage = prepared((db: Conn, v: Insertable<ChatMessageTable>) => db.insertInto('chat_message').values({
   thread_id: v.thread_id, seq: v.seq, rev: v.rev, from_uid: v.from_uid, to_id: v.to_id, conv_type: v.conv_type, type: v.type,
-  payload: v.payload, client_id: v.client_id, time: v.time, risk: v.risk, nick: v.nick, avatar: v.avatar, at_users: v.at_users,
+  payload: v.payload, client_id: v.client_id, time: v.time, risk: v.risk, nick: v.nick, avatar: v.avatar, at_users: v.at_users, counted: v.counted,
 }).onConflict(oc => oc.columns(['from_uid', 'client_id']).doNothing()).returningAll())
 
 /**
  * Both sides of a one-to-one conversation in one statement: created when new, shown again, the sender's read
  * up to the message and the receiver's with one more unread one. It may run after later messages of the
- * thread were counted, or after the receiver read past it, and counts the same: the sender has unread only
- * what the peer sent after, the receiver counts it only while not read past it, and times and reads only rise.
+ * thread were stored or counted, or after the receiver read past it, and counts the same: the sender has
+ * unread only what the peer sent after it and was counted already, the receiver counts it only while not
+ * read past it, and times and reads only rise.
  */
 const c2cConversations = prepared((db: Conn, v: { from: number; peer: number; fromConv: string; peerConv: string; fromPeer: string; peerPeer: string; thread: string; seq: number; time: number }) =>
   db.insertInto('chat_conversation').values([
@@ -96,19 +98,31 @@ const c2cConversations = prepared((db: Conn, v: { from: number; peer: number; fr
     read_seq: eb.case().when(eb.and([eb('chat_conversation.uid', '=', v.from), eb('chat_conversation.read_seq', '<', eb.ref('excluded.read_seq'))]))
       .then(eb.ref('excluded.read_seq')).else(eb.ref('chat_conversation.read_seq')).end(),
     unread_count: eb.case()
+      // Counted after a later message of the sender's own, it reads from where that one left the sender.
       .when('chat_conversation.uid', '=', v.from).then(eb.selectFrom('chat_message').select(m => m.fn.countAll<number>().as('n'))
-        .where('thread_id', '=', v.thread).where('seq', '>', v.seq).where('from_uid', '<>', v.from))
+        .where('thread_id', '=', v.thread).where('from_uid', '<>', v.from).where('counted', '=', 1)
+        .where('seq', '>', eb.case().when('chat_conversation.read_seq', '>', v.seq).then(eb.ref('chat_conversation.read_seq')).else(v.seq).end()))
       .when('chat_conversation.read_seq', '<', v.seq).then(eb('chat_conversation.unread_count', '+', 1))
       .else(eb.ref('chat_conversation.unread_count')).end(),
   // A member's side that no longer takes messages is left as it is; the sender's own side always follows.
   })).where(eb => eb.or([eb('chat_conversation.uid', '=', v.from), eb('chat_conversation.operation_type', '=', 0)]))))
 
-/** Counts a stored one-to-one message in both sides' conversations. */
+const markCounted = prepared((db: Conn, v: { id: number }) => db.updateTable('chat_message').set({ counted: 1 }).where('id', '=', v.id))
+
+/** Counts a stored one-to-one message in both sides' conversations, and marks it counted. */
 export async function countInConversations(trx: Conn, row: MessageRow): Promise<void> {
+  const sides = [{ uid: row.from_uid, conv: `C2C${row.to_id}` }, { uid: Number(row.to_id), conv: `C2C${row.from_uid}` }]
+  // Two countings of one conversation take turns on PostgreSQL too, each seeing what the other counted.
+  if (usesPostgres(trx)) {
+    await trx.selectFrom('chat_conversation').select('uid')
+      .where(eb => eb.or(sides.map(s => eb.and([eb('uid', '=', s.uid), eb('conversation_id', '=', s.conv)]))))
+      .orderBy('uid').forUpdate().execute()
+  }
   await c2cConversations.run(trx, {
-    from: row.from_uid, peer: Number(row.to_id), fromConv: `C2C${row.to_id}`, peerConv: `C2C${row.from_uid}`, fromPeer: row.to_id,
+    from: row.from_uid, peer: Number(row.to_id), fromConv: sides[0].conv, peerConv: sides[1].conv, fromPeer: row.to_id,
     peerPeer: String(row.from_uid), thread: row.thread_id, seq: row.seq, time: row.time,
   })
+  if (!row.counted) await markCounted.run(trx, { id: row.id })
 }
 
 // Everyone else still in the group has one more unread message; the sender has read up to their own.
@@ -130,7 +144,7 @@ export async function storeMessage(trx: Trx, m: NewMessage): Promise<MessageRow>
   const stored = await insertMessage.first(trx, {
     thread_id: m.threadID, seq, rev, from_uid: m.from, to_id: m.to, conv_type: m.conversationType, type: m.type,
     payload: JSON.stringify(m.payload), client_id: m.clientID, time: t, risk: m.risk ? 1 : 0,
-    nick: m.nick, avatar: m.avatar, at_users: atUserList.join(','),
+    nick: m.nick, avatar: m.avatar, at_users: atUserList.join(','), counted: m.countLater ? 0 : 1,
   })
   if (!stored) throw new StoredBefore()
   if (m.conversationType === 'C2C') {

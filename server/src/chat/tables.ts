@@ -21,6 +21,8 @@ export interface ChatMessageTable {
   avatar: Generated<string>
   /** Mentioned user ids joined with ","; "all" mentions everyone. */
   at_users: Generated<string>
+  /** 0 while a one-to-one message delivered before its counting is not in its receiver's unread count yet. */
+  counted: Generated<number>
 }
 
 export interface ChatConversationTable {

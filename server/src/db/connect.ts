@@ -55,6 +55,6 @@ export function withStatementCache(sqlite: Database.Database, limit = 500): Sqli
   }
 }
 
-export function usesPostgres(db: Kysely<unknown>): boolean {
+export function usesPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }

@@ -50,6 +50,20 @@ describe('counting a one-to-one message after its delivery', () => {
       await count(answer)
       await count(second)
     }, { a: { unread_count: 1, read_seq: 2, update_time: 1003 }, b: { unread_count: 0, read_seq: 3, update_time: 1003 } }],
+    ["while the receiver's answer waited to be counted", async ({ a, b }) => {
+      const second = await store(a, b, 1002)
+      const answer = await store(b, a, 1003)
+      await count(second)
+      await count(answer)
+    }, { a: { unread_count: 1, read_seq: 2, update_time: 1003 }, b: { unread_count: 0, read_seq: 3, update_time: 1003 } }],
+    ["the sender's later one first, with an answer between", async ({ a, b }) => {
+      const second = await store(a, b, 1002)
+      const answer = await store(b, a, 1003)
+      const fourth = await store(a, b, 1004)
+      await count(answer)
+      await count(fourth)
+      await count(second)
+    }, { a: { unread_count: 0, read_seq: 4, update_time: 1004 }, b: { unread_count: 1, read_seq: 3, update_time: 1004 } }],
     ['the later one first', async ({ a, b }) => {
       const second = await store(a, b, 1002)
       const third = await store(a, b, 1003)
@@ -62,5 +76,23 @@ describe('counting a one-to-one message after its delivery', () => {
     await happen(pair)
     expect(await side(pair.a, pair.b)).toMatchObject({ visible: 1, ...expected.a })
     expect(await side(pair.b, pair.a)).toMatchObject({ visible: 1, ...expected.b })
+  })
+})
+
+describe('counting one-to-one messages sent both ways at once', () => {
+  it('ends with each side unread exactly what the other sent after its own last message', async () => {
+    const a = (await server.signedIn()).uid
+    const b = (await server.signedIn()).uid
+    await store(a, b, 1001, true)
+    await store(b, a, 1002, true)
+    const sends = Array.from({ length: 100 }, (_, i) => (i % 2 ? [a, b] : [b, a]) as [number, number])
+    await Promise.all(sends.map(async ([from, to], i) => count(await store(from, to, 2000 + i))))
+    const stored = await server.db.selectFrom('chat_message').select(['seq', 'from_uid']).where('thread_id', '=', c2cThread(a, b)).execute()
+    const expected = (uid: number) => {
+      const readUpTo = Math.max(...stored.filter(m => m.from_uid === uid).map(m => m.seq))
+      return { read_seq: readUpTo, unread_count: stored.filter(m => m.from_uid !== uid && m.seq > readUpTo).length }
+    }
+    expect(await side(a, b)).toMatchObject(expected(a))
+    expect(await side(b, a)).toMatchObject(expected(b))
   })
 })
