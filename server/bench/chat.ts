@@ -241,8 +241,11 @@ export async function chatFigures(): Promise<Figure[]> {
   const children: ChildProcess[] = []
   const opened: Side[] = []
   try {
-    const sides = { ours: await chatService(dataDir, receivers, children), floor: await storingRelay(relayDir, receivers, children) }
-    opened.push(sides.ours, sides.floor)
+    const ours = await chatService(dataDir, receivers, children)
+    opened.push(ours)
+    const floor = await storingRelay(relayDir, receivers, children)
+    opened.push(floor)
+    const sides = { ours, floor }
     // The same warm-up for both: statements prepared, caches filled, sockets past their first frames.
     for (const side of [sides.ours, sides.floor]) {
       for (let i = 0; i < warmUpMessages; i++) await side.one(`预热${i}`)

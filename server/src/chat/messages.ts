@@ -267,7 +267,7 @@ async function sendNew(session: ChatSession, input: FrameInput, ctx: ChatContext
   spent.send = await ctx.limits.send.take(uid)
   if (!spent.send) throw new ChatError(sendTooFast.code, sendTooFast.msg)
   const risk = hasRiskContent(payloadTexts(f.type, f.payload))
-  const { row, countLater } = await ctx.db.transaction().execute(async trx => {
+  const row = await ctx.db.transaction().execute(async trx => {
     const route = f.conversationType === 'C2C' ? await c2cRoute(trx, uid, Number(f.to)) : await groupRoute(trx, uid, f.to)
     // The payer's, payee's and payee's inviter's rows before the thread's, the order every paid write keeps.
     if (route.price > 0) await lockEarning(trx, uid, Number(f.to))
@@ -278,13 +278,13 @@ async function sendNew(session: ChatSession, input: FrameInput, ctx: ChatContext
     })
     // Charged with the message it pays for: a refusal stores nothing, a resend is answered the stored one.
     if (route.price > 0) await chargeMessage(trx, stored, route.price)
-    if (!route.shown) await countAction(trx, uid, 'chat', ctx.timeZone)
-    return { row: stored, countLater: route.shown }
+    if (stored.counted) await countAction(trx, uid, 'chat', ctx.timeZone)
+    return stored
   })
   const wire = messageWire(row)
   // The sending device has it in its answer.
   ctx.push(f.conversationType === 'C2C' ? [Number(f.to), uid] : await groupMembers(ctx, f.to), 'message', wire, session.socket)
-  if (countLater) {
+  if (!row.counted) {
     await ctx.db.transaction().execute(async trx => {
       await countInConversations(trx, row)
       await countAction(trx, uid, 'chat', ctx.timeZone)
